@@ -1,0 +1,234 @@
+// The one state document: its blank form, loading, upgrading, writing, the day roll-over,
+// the change stamps the sync merge relies on, identifiers and the shared queries.
+import { readText, removeKey, writeText } from '../platform/storage.ts';
+import { todayStr } from './format.ts';
+import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from './types.ts';
+
+export const KEY = 'ruvuzu.v2';
+export const VERSION = '3.1';
+
+export function blankSync(server = ''): SyncState {
+  return { room: null, pin: null, role: 'full', enabled: false, server, cfgAt: 0, tomb: {}, status: 'off' };
+}
+
+export function blankDay(now: number = Date.now()): Day {
+  return { date: todayStr(new Date(now)), sales: [], openedAt: now, gone: {} };
+}
+
+export function blankState(): State {
+  return {
+    setup: false,
+    version: VERSION,
+    biz: { name: '', type: 'bar', logo: null },
+    linkedCashier: true,
+    settings: { theme: 'auto', haptics: true, servicePct: 10 },
+    ui: { kitchenSeenAt: 0 },
+    sync: blankSync(),
+    staff: [],
+    activeStaffId: null,
+    cats: ['Geral'],
+    menu: [],
+    tables: [],
+    day: blankDay(),
+    history: [],
+  };
+}
+
+export let state: State = blankState();
+
+// Raised whenever the document or its SyncState is replaced, so a sync answer for an
+// earlier document or room is recognised and dropped.
+let generation = 0;
+export function docGeneration(): number {
+  return generation;
+}
+export function bumpGeneration(): void {
+  generation++;
+}
+
+/** Replaces the whole document (wipe, restored backup, demonstration, wizard, join). */
+export function setState(s: State): void {
+  state = s;
+  generation++;
+}
+
+/** Parses stored or pasted text into a document, or null when it holds none. */
+export function parseDoc(text: string | null): State | null {
+  if (text === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v) || !('setup' in v)) return null;
+  return v as State;
+}
+
+/** Start-up load: stored document or a blank one, upgraded and rolled over. Writes nothing. */
+export function loadState(now: number = Date.now()): void {
+  state = parseDoc(readText(KEY)) ?? blankState();
+  generation++;
+  migrate(now);
+  if (state.setup && state.day && state.day.date !== todayStr(new Date(now))) archiveDay(now);
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const noneOr0 = (v: unknown) => v === undefined || v === null || v === 0;
+
+/** Upgrades `state` in place; each rule only fills what is missing. */
+export function migrate(now: number = Date.now()): void {
+  const s = state as State & Record<string, unknown>;
+  if (!s.settings || typeof s.settings !== 'object') s.settings = {} as State['settings'];
+  if (!isNum(s.settings.servicePct)) s.settings.servicePct = 10;
+  if (typeof s.settings.haptics !== 'boolean') s.settings.haptics = true;
+  if (s.settings.theme === undefined || s.settings.theme === null || s.settings.theme === '') s.settings.theme = 'auto';
+  if (!s.ui || typeof s.ui !== 'object') s.ui = { kitchenSeenAt: 0 };
+  if (Array.isArray(s.tables)) {
+    for (const t of s.tables) {
+      if (!t || typeof t !== 'object') continue;
+      if (t.note === undefined || t.note === null) t.note = '';
+      if (t.people === undefined || t.people === null) t.people = 1;
+      if (Array.isArray(t.items)) {
+        for (const it of t.items) {
+          if (!it || typeof it !== 'object') continue;
+          if (it.note === undefined || it.note === null) it.note = '';
+          if (noneOr0(it.addedAt)) it.addedAt = noneOr0(t.openedAt) ? now : t.openedAt;
+        }
+      }
+    }
+  }
+  if (s.day && Array.isArray(s.day.sales)) {
+    for (const sale of s.day.sales) {
+      if (!sale || typeof sale !== 'object') continue;
+      if (sale.discount === undefined || sale.discount === null) sale.discount = 0;
+      if (!('pay' in sale)) sale.pay = null;
+    }
+  }
+  if (!s.sync || typeof s.sync !== 'object') s.sync = blankSync();
+  if (s.sync.tomb === undefined || s.sync.tomb === null) s.sync.tomb = {};
+  if (Array.isArray(s.tables)) {
+    for (const t of s.tables) {
+      if (!t || typeof t !== 'object') continue;
+      if (noneOr0(t.updatedAt)) t.updatedAt = noneOr0(t.openedAt) ? now : t.openedAt;
+      if (Array.isArray(t.items)) {
+        for (const it of t.items) {
+          if (it && typeof it === 'object' && noneOr0(it.updatedAt)) it.updatedAt = noneOr0(it.addedAt) ? now : it.addedAt;
+        }
+      }
+    }
+  }
+  s.version = VERSION;
+}
+
+type PersistFail = () => void;
+let onPersistFail: PersistFail | null = null;
+/** The shell tells the user when writes keep failing; the document goes on from memory. */
+export function setPersistFailHandler(fn: PersistFail): void {
+  onPersistFail = fn;
+}
+
+/** Writes the whole document; false when the store refused it. */
+export function persist(): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(state);
+  } catch {
+    return false;
+  }
+  const ok = writeText(KEY, text);
+  if (!ok) onPersistFail?.();
+  return ok;
+}
+
+/** Removes the stored text and holds a blank document until the next write. */
+export function wipe(): void {
+  removeKey(KEY);
+  setState(blankState());
+}
+
+/** The summary `archiveDay` would write for a day, or null for a day without sales. */
+export function summarizeDay(day: Day): DaySummary | null {
+  const sales = day.sales ?? [];
+  if (sales.length === 0) return null;
+  let total = 0;
+  let discount = 0;
+  const qty = new Map<string, number>();
+  const methods: Record<string, number> = {};
+  for (const s of sales) {
+    total += s.total;
+    discount += isNum(s.discount) ? s.discount : 0;
+    for (const it of s.items ?? []) qty.set(it.name, (qty.get(it.name) ?? 0) + it.qty);
+    const key = s.pay?.method ? s.pay.method : 'Não informado';
+    methods[key] = (methods[key] ?? 0) + s.total;
+  }
+  // Array.prototype.sort is stable: equal quantities keep first-met order.
+  const top = [...qty.entries()]
+    .map(([name, q]) => ({ name, qty: q }))
+    .sort((a, b) => b.qty - a.qty)
+    .slice(0, 5);
+  return { date: day.date, total, count: sales.length, avg: total / sales.length, top, methods, discount };
+}
+
+export function pushSummary(sum: DaySummary): void {
+  if (!Array.isArray(state.history)) state.history = [];
+  state.history.unshift(sum);
+  if (state.history.length > 60) state.history.length = 60;
+}
+
+/** Folds the current day into the history and starts a fresh day. Writes nothing. */
+export function archiveDay(now: number = Date.now()): void {
+  const sum = state.day ? summarizeDay(state.day) : null;
+  if (sum) pushSummary(sum);
+  state.day = blankDay(now);
+}
+
+export function touchTable(t: Table | null | undefined): void {
+  if (t) t.updatedAt = Date.now();
+}
+
+export function touchItem(t: Table | null | undefined, it: TableItem | null | undefined): void {
+  const now = Date.now();
+  if (it) it.updatedAt = now;
+  if (t) t.updatedAt = now;
+}
+
+export function touchCfg(): void {
+  if (state.sync) state.sync.cfgAt = Date.now();
+}
+
+export function tombTable(id: Id): void {
+  if (!state.sync.tomb) state.sync.tomb = {};
+  state.sync.tomb[id] = Date.now();
+}
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Time in base 36 followed by four random base-36 characters. */
+export function uid(now: number = Date.now(), rnd: number = Math.random()): string {
+  let r = '';
+  let f = rnd;
+  for (let i = 0; i < 4 && f > 0; i++) {
+    f *= 36;
+    const d = Math.floor(f);
+    r += B36[d];
+    f -= d;
+  }
+  return now.toString(36) + r;
+}
+
+export function tableById(id: Id | null | undefined): Table | null {
+  if (!id) return null;
+  return state.tables.find((t) => t.id === id) ?? null;
+}
+
+export function tableTotal(t: Table): number {
+  return t.items.reduce((s, it) => s + it.price * it.qty, 0);
+}
+
+export function tableKitchenPending(t: Table): number {
+  return t.items.reduce((s, it) => s + (it.kitchen && !it.done ? it.qty : 0), 0);
+}
+
+export function dayTotal(): number {
+  return state.day.sales.reduce((s, x) => s + x.total, 0);
+}
