@@ -1,0 +1,2 @@
+/** A kitchen device keeps its screen on. */
+export function wakeLockMaybe(): void {}

@@ -1,0 +1,203 @@
+// Bottom sheets: at most one open; its backdrop is the app's single test of "a sheet is open".
+import { html, render } from 'lit-html';
+import { copySelection } from '../platform/clipboard.ts';
+import { haptic } from './haptic.ts';
+import { ic } from './icons.ts';
+import { toast } from './toast.ts';
+
+export let scrim: HTMLElement | null = null;
+
+let armBackHook: () => void = () => {};
+/** The shell hands in its history push, so a back press after opening comes to the app. */
+export function setArmBack(fn: () => void): void {
+  armBackHook = fn;
+}
+
+export function sheetOpen(): boolean {
+  return scrim !== null;
+}
+
+export const DRAG_CLOSE_PX = 110;
+
+// Presses on these never start a drag, unless they sit in the handle or the head.
+const NO_DRAG = 'input, textarea, select, button, .seg, .pinpad, .stepper, [data-nodrag]';
+
+function removeNow(): void {
+  if (!scrim) return;
+  scrim.remove();
+  scrim = null;
+}
+
+/** Opens a sheet; the footer builder runs before the body builder. */
+export function openSheet(
+  title: string,
+  body: (el: HTMLElement) => void,
+  footer?: ((el: HTMLElement) => void) | null,
+): void {
+  const wasOpen = scrim !== null;
+  removeNow();
+
+  const bg = document.createElement('div');
+  bg.className = 'scrim';
+  const sh = document.createElement('div');
+  sh.className = 'sheet';
+  sh.setAttribute('role', 'dialog');
+  sh.setAttribute('aria-modal', 'true');
+  sh.setAttribute('aria-label', title);
+  bg.appendChild(sh);
+
+  render(
+    html`<div class="sheet-grab" aria-hidden="true"><span></span></div>
+      <div class="sheet-head">
+        <h2 class="sheet-title">${title}</h2>
+        <button class="sheet-x" type="button" aria-label="Fechar">${ic('x', 20)}</button>
+      </div>
+      <div class="sheet-body"></div>`,
+    sh,
+  );
+  const bodyEl = sh.querySelector('.sheet-body') as HTMLElement;
+  if (footer) {
+    const foot = document.createElement('div');
+    foot.className = 'sheet-foot';
+    sh.appendChild(foot);
+    footer(foot);
+  }
+
+  document.body.appendChild(bg);
+  scrim = bg;
+
+  (sh.querySelector('.sheet-x') as HTMLElement).addEventListener('click', () => closeSheet());
+  bg.addEventListener('click', (e) => {
+    if (e.target === bg) closeSheet();
+  });
+  enableDrag(bg, sh, bodyEl);
+
+  body(bodyEl);
+  if (!wasOpen) {
+    armBackHook();
+    haptic(5);
+  }
+}
+
+function enableDrag(bg: HTMLElement, sh: HTMLElement, bodyEl: HTMLElement): void {
+  let startY: number | null = null;
+  let offset = 0;
+  const head = sh.querySelector('.sheet-head') as HTMLElement;
+  const grab = sh.querySelector('.sheet-grab') as HTMLElement;
+
+  const canStart = (target: EventTarget | null, mouse: boolean): boolean => {
+    if (bodyEl.scrollTop > 0) return false;
+    const t = target as Element | null;
+    if (!t || !(t instanceof Element)) return false;
+    const inTop = head.contains(t) || grab.contains(t);
+    if (mouse && !inTop) return false;
+    if (!inTop && t.closest(NO_DRAG)) return false;
+    return true;
+  };
+  const move = (y: number) => {
+    if (startY === null) return;
+    offset = Math.max(0, y - startY);
+    sh.style.transform = `translateY(${offset}px)`;
+  };
+  const end = () => {
+    if (startY === null) return;
+    startY = null;
+    sh.style.transition = '';
+    if (offset > DRAG_CLOSE_PX) {
+      sh.style.transform = `translateY(${sh.offsetHeight + offset}px)`;
+      setTimeout(() => {
+        if (scrim === bg) closeSheet();
+      }, 120);
+    } else {
+      sh.style.transform = '';
+    }
+    offset = 0;
+  };
+
+  sh.addEventListener(
+    'touchstart',
+    (e) => {
+      if (!canStart(e.target, false)) return;
+      startY = e.touches[0].clientY;
+      sh.style.transition = 'none';
+    },
+    { passive: true },
+  );
+  sh.addEventListener('touchmove', (e) => move(e.touches[0].clientY), { passive: true });
+  sh.addEventListener('touchend', end);
+  sh.addEventListener('touchcancel', end);
+
+  sh.addEventListener('mousedown', (e) => {
+    if (e.button !== 0 || !canStart(e.target, true)) return;
+    startY = e.clientY;
+    sh.style.transition = 'none';
+    const mm = (ev: MouseEvent) => move(ev.clientY);
+    const mu = () => {
+      window.removeEventListener('mousemove', mm);
+      window.removeEventListener('mouseup', mu);
+      end();
+    };
+    window.addEventListener('mousemove', mm);
+    window.addEventListener('mouseup', mu);
+  });
+}
+
+/** Closes the open sheet, vibrating 4 unless silent; nothing at all when none is open. */
+export function closeSheet(silent = false): void {
+  if (!scrim) return;
+  removeNow();
+  if (!silent) haptic(4);
+}
+
+export function confirmDialog(msg: string, okLabel: string, onOk: () => void, danger = false): void {
+  openSheet(
+    'Confirmar',
+    (el) => render(html`<p class="confirm-msg">${msg}</p>`, el),
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big ${danger ? 'btn-danger' : 'btn-primary'}" data-ok
+            @click=${() => {
+              closeSheet(true);
+              onOk();
+            }}>${okLabel}</button>
+          <button type="button" class="btn btn-ghost" @click=${() => closeSheet()}>Cancelar</button>`,
+        el,
+      ),
+  );
+}
+
+/** Text in a read-only box with a copy button: the fallback where sharing or the clipboard fails. */
+export function showTextSheet(title: string, txt: string): void {
+  let box: HTMLTextAreaElement | null = null;
+  const selectAll = () => {
+    if (!box) return;
+    box.focus();
+    box.select();
+  };
+  openSheet(
+    title,
+    (el) => {
+      render(html`<textarea class="textbox mono" readonly aria-label=${title} .value=${txt}></textarea>`, el);
+      box = el.querySelector('textarea');
+      setTimeout(selectAll, 60);
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          selectAll();
+          copySelection();
+          toast('Copiado');
+        }}>Copiar</button>`,
+        el,
+      ),
+  );
+}
+
+/** Focus (and optionally select) a field 60 ms after its sheet's body was built. */
+export function focusLater(el: HTMLInputElement | HTMLTextAreaElement | null, select = false): void {
+  setTimeout(() => {
+    if (!el || !el.isConnected) return;
+    el.focus();
+    if (select) el.select();
+  }, 60);
+}

@@ -1,0 +1,2 @@
+/** The user switch sheet "Quem tá atendendo?". */
+export function switchUserSheet(): void {}
