@@ -1,0 +1,56 @@
+// A bill as plain text: the receipt of a closed sale or of an open table, for the share sheet.
+import { money } from '../core/format.ts';
+import { state, tableTotal } from '../core/state.ts';
+import type { Payment, Table } from '../core/types.ts';
+
+/** What a receipt is made from: every Sale is one, an open table becomes one through `tableAsOrder`. */
+export interface OrderView {
+  table?: string;
+  items: { name: string; price: number; qty: number; note?: string | null }[];
+  subtotal: number;
+  discount: number;
+  service: number;
+  total: number;
+  people: number;
+  pay: Payment | null;
+}
+
+export const APP_NAME = 'TaruVí';
+const RULE = '-'.repeat(30);
+const GAP = '   ';
+
+// Amounts are kept at full precision; an amount that prints as R$ 0,00 is no amount at all.
+export const shows = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && Math.round(v * 100) !== 0;
+
+/** The receipt, lines joined by a line feed; names and notes go in exactly as typed. */
+export function receiptText(o: OrderView, bizName: string = state.biz?.name ?? ''): string {
+  const out: string[] = [(bizName || APP_NAME).toUpperCase(), o.table ?? '', RULE];
+  for (const it of o.items) {
+    out.push(`${it.qty}x ${it.name}${GAP}${money(it.price * it.qty)}`);
+    if (it.note) out.push(`${GAP}(${it.note})`);
+  }
+  out.push(RULE);
+  if (shows(o.discount)) out.push(`Desconto${GAP}- ${money(o.discount)}`);
+  if (shows(o.service)) out.push(`Serviço${GAP}${money(o.service)}`);
+  out.push(`TOTAL${GAP}${money(o.total)}`);
+  if (o.people > 1) out.push(`Por pessoa (${o.people})${GAP}${money(o.total / o.people)}`);
+  if (o.pay?.method) out.push(`Pago em ${o.pay.method}`);
+  if (o.pay && shows(o.pay.change)) out.push(`Troco${GAP}${money(o.pay.change)}`);
+  out.push('', `— comanda via ${APP_NAME} —`);
+  return out.join('\n');
+}
+
+/** An open table seen as a bill: the plain sum, no service charge, no payment. */
+export function tableAsOrder(t: Table): OrderView {
+  const sum = tableTotal(t);
+  return {
+    table: t.name,
+    items: t.items.map((it) => ({ name: it.name, price: it.price, qty: it.qty, note: it.note })),
+    subtotal: sum,
+    discount: 0,
+    service: 0,
+    total: sum,
+    people: t.people || 1,
+    pay: null,
+  };
+}
