@@ -55,7 +55,7 @@ describe('dates, names and ages', () => {
   ])('initials of %s', (n, v) => expect(initials(n)).toBe(v));
 
   it('esc replaces four characters and leaves the apostrophe', () => {
-    expect(esc(`<b a="x">'&`)).toBe('&lt;b a=&quot;x&quot;&gt;\'&amp;');
+    expect(esc(`<b a="x">'&`)).toBe("&lt;b a=&quot;x&quot;&gt;'&amp;");
     expect(esc(null)).toBe('');
     expect(esc(undefined)).toBe('');
     expect(esc(3)).toBe('3');

@@ -27,7 +27,12 @@ export const ROLE_TABS: Record<string, TabKey[]> = {
 
 export const SYNC_ROLES = ['cashier', 'waiter', 'kitchen', 'full'] as const;
 
-const SYNC_ROLE_LABEL: Record<string, string> = { cashier: 'Caixa', waiter: 'Garçom', kitchen: 'Cozinha', full: 'Tudo' };
+const SYNC_ROLE_LABEL: Record<string, string> = {
+  cashier: 'Caixa',
+  waiter: 'Garçom',
+  kitchen: 'Cozinha',
+  full: 'Tudo',
+};
 const SYNC_ROLE_TABS: Record<string, TabKey[]> = {
   cashier: ['mesas', 'dia'],
   waiter: ['mesas', 'cozinha'],

@@ -102,7 +102,7 @@ export function migrate(now: number = Date.now()): void {
     for (const sale of s.day.sales) {
       if (!sale || typeof sale !== 'object') continue;
       if (sale.discount === undefined || sale.discount === null) sale.discount = 0;
-      if (!('pay' in sale)) sale.pay = null;
+      if (!Object.hasOwn(sale, 'pay')) sale.pay = null;
     }
   }
   if (!s.sync || typeof s.sync !== 'object') s.sync = blankSync();
@@ -113,7 +113,8 @@ export function migrate(now: number = Date.now()): void {
       if (noneOr0(t.updatedAt)) t.updatedAt = noneOr0(t.openedAt) ? now : t.openedAt;
       if (Array.isArray(t.items)) {
         for (const it of t.items) {
-          if (it && typeof it === 'object' && noneOr0(it.updatedAt)) it.updatedAt = noneOr0(it.addedAt) ? now : it.addedAt;
+          if (it && typeof it === 'object' && noneOr0(it.updatedAt))
+            it.updatedAt = noneOr0(it.addedAt) ? now : it.addedAt;
         }
       }
     }

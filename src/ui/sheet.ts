@@ -196,7 +196,7 @@ export function showTextSheet(title: string, txt: string): void {
 /** Focus (and optionally select) a field 60 ms after its sheet's body was built. */
 export function focusLater(el: HTMLInputElement | HTMLTextAreaElement | null, select = false): void {
   setTimeout(() => {
-    if (!el || !el.isConnected) return;
+    if (!el?.isConnected) return;
     el.focus();
     if (select) el.select();
   }, 60);
