@@ -1,5 +1,107 @@
+// The kitchen board: one paper ticket per table with kitchen lines, oldest table first.
 import { html, render } from 'lit-html';
+import { minsSince, sinceLabel } from '../core/format.ts';
+import { renderView } from '../core/shell.ts';
+import { persist, state, touchItem } from '../core/state.ts';
+import type { Table, TableItem } from '../core/types.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import './kitchen.css';
+
+export const WARN_MIN = 10;
+export const LATE_MIN = 20;
+
+function flip(t: Table, it: TableItem): void {
+  it.done = !it.done;
+  touchItem(t, it);
+  persist();
+  haptic(10);
+  renderView();
+}
+
+function allDone(t: Table, lines: TableItem[]): void {
+  for (const it of lines) {
+    it.done = true;
+    touchItem(t, it);
+  }
+  persist();
+  haptic([10, 30, 10]);
+  renderView();
+}
+
+function ticket(t: Table, seen: number, now: number) {
+  const lines = t.items.filter((it) => it.kitchen);
+  const pending = lines.filter((it) => !it.done);
+  const oldest = pending.length ? Math.min(...pending.map((it) => it.addedAt)) : now;
+  const age = minsSince(oldest, now);
+  const st = pending.length === 0 ? 'plain' : age >= LATE_MIN ? 'late' : age >= WARN_MIN ? 'warn' : 'plain';
+  const alarm = pending.length > 0 && age >= WARN_MIN;
+  return html`<article class="kt kt-${st}" data-table=${t.id} data-state=${st} data-age=${pending.length ? age : ''}>
+    <header class="kt-head">
+      <h2 class="kt-title">${t.name}</h2>
+      <span class="kt-age ${alarm ? 'is-alarm' : ''}">${pending.length ? sinceLabel(oldest, now) : 'ok'}</span>
+    </header>
+    <ul class="kt-lines">
+      ${lines.map(
+        (it) => html`<li class="kt-line ${it.done ? 'is-done' : ''}" data-line=${it.id}>
+          <span class="kt-qty mono">${it.qty}×</span>
+          <span class="kt-what">
+            <span class="kt-name">${it.name}</span>${!it.done && it.addedAt > seen ? html` <span class="kt-new">novo</span>` : null}
+            ${it.note ? html`<span class="kt-note">✎ ${it.note}</span>` : null}
+          </span>
+          <button type="button" class="kt-btn ${it.done ? 'is-done' : ''}" aria-pressed=${it.done ? 'true' : 'false'}
+            @click=${() => flip(t, it)}>${it.done ? html`${ic('check', 14)} pronto` : 'marcar'}</button>
+        </li>`,
+      )}
+    </ul>
+    ${
+      pending.length > 1
+        ? html`<button type="button" class="btn kt-all" data-all @click=${() => allDone(t, pending)}>Marcar tudo pronto</button>`
+        : null
+    }
+  </article>`;
+}
 
 export function renderCozinha(el: HTMLElement): void {
-  render(html`<section class="screen"><h1 class="screen-title">Cozinha</h1></section>`, el);
+  if (!state.ui || typeof state.ui !== 'object') state.ui = { kitchenSeenAt: 0 };
+  // "novo" is judged against the last drawing, so it shows in exactly one drawing.
+  const seen = Number(state.ui.kitchenSeenAt) || 0;
+  const now = Date.now();
+  const shown = state.tables.filter((t) => t.items.some((it) => it.kitchen)).sort((a, b) => a.openedAt - b.openedAt);
+  let qty = 0;
+  let fresh = 0;
+  for (const t of shown) {
+    for (const it of t.items) {
+      if (!it.kitchen || it.done) continue;
+      qty += it.qty;
+      if (it.addedAt > seen) fresh++;
+    }
+  }
+
+  if (shown.length === 0) {
+    render(
+      html`<section class="screen kitchen">
+        <h1 class="screen-title">Cozinha</h1>
+        <div class="empty kitchen-empty">
+          <span class="empty-disc">${ic('pan', 56)}</span>
+          <p class="empty-big">Cozinha vazia</p>
+          <p>Nenhum pedido agora.</p>
+        </div>
+      </section>`,
+      el,
+    );
+  } else {
+    if (fresh > 0) haptic(12);
+    render(
+      html`<section class="screen kitchen">
+        <h1 class="screen-title">Cozinha</h1>
+        <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
+        <div class="kt-stack">${shown.map((t) => ticket(t, seen, now))}</div>
+      </section>`,
+      el,
+    );
+  }
+  // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
+  state.ui.kitchenSeenAt = now;
+  persist();
 }
