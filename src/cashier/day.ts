@@ -1,5 +1,165 @@
+// The cashier's day: undo of the last bill, tables waiting to pay, the figures, and closing the day.
 import { html, render } from 'lit-html';
+import { closeBill } from '../billing/bill.ts';
+import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
+import { canClose } from '../core/roles.ts';
+import { renderView } from '../core/shell.ts';
+import { archiveDay, persist, state, tableTotal } from '../core/state.ts';
+import type { Sale } from '../core/types.ts';
+import { ic } from '../ui/icons.ts';
+import { confirmDialog } from '../ui/sheet.ts';
+import { reopenSale, saleDetail } from './detail.ts';
+import {
+  dayFigures,
+  type Group,
+  latestSale,
+  newestFirst,
+  payGroups,
+  reopenable,
+  showStaffGroups,
+  staffGroups,
+  topItems,
+} from './figures.ts';
+import './cashier.css';
 
-export function renderDia(el: HTMLElement): void {
-  render(html`<section class="screen"><h1 class="screen-title">Caixa do dia</h1></section>`, el);
+const PAY_ICONS: Record<string, string> = { Dinheiro: 'cash', Cartão: 'card', Pix: 'pix' };
+
+export function payIcon(label: string) {
+  return ic(Object.hasOwn(PAY_ICONS, label) ? PAY_ICONS[label] : 'bill', 17);
+}
+
+function askReopen(s: Sale): void {
+  confirmDialog(
+    'Reabrir a conta de ' + s.table + ' (' + money(s.total) + ')? Ela sai do caixa e volta como mesa aberta.',
+    'Reabrir',
+    () => reopenSale(s),
+  );
+}
+
+function askCloseDay(takings: number): void {
+  const open = state.tables.length > 0 ? ' As mesas abertas continuam.' : '';
+  confirmDialog(
+    'Guardar o resultado de hoje (' + money(takings) + ') no histórico e começar um novo dia?' + open,
+    'Fechar o dia',
+    () => {
+      archiveDay();
+      persist();
+      renderView();
+    },
+  );
+}
+
+const section = (title: string, body: unknown) =>
+  html`<section class="dia-sec"><h2 class="dia-h">${title}</h2><div class="card dia-list">${body}</div></section>`;
+
+const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
+  groups.map(
+    (g) =>
+      html`<div class="dia-row">${icon ? html`<span class="dia-ic">${icon(g.label)}</span>` : null}<span class="dia-name">${g.label}</span><span class="dia-amt mono">${money(g.sum)}</span></div>`,
+  );
+
+/** Draws the dashboard from the document, whole. */
+export function renderDia(el: HTMLElement, now: number = Date.now()): void {
+  const sales = state.day?.sales ?? [];
+  const fig = dayFigures(sales);
+  const cashier = canClose();
+  const last = cashier ? latestSale(sales) : null;
+  const reopenRow = last && reopenable(last, now) ? last : null;
+  const waiting = cashier ? state.tables.filter((t) => t.status === 'aguardando_pgto') : [];
+  const top = sales.length ? topItems(sales) : [];
+  const people = staffGroups(sales, state.staff ?? []);
+  const history = state.history ?? [];
+
+  render(
+    html`<div class="screen dia">
+      <h1 class="screen-title">Caixa</h1>
+
+      ${
+        reopenRow
+          ? html`<button type="button" class="dia-reopen" @click=${() => askReopen(reopenRow)}>
+              <span class="dia-reopen-ic">${ic('undo', 22)}</span>
+              <span class="dia-reopen-txt">
+                <span class="dia-reopen-t">Reabrir última conta</span>
+                <span class="dia-sub">${reopenRow.table} · ${money(reopenRow.total)} · fechada ${sinceLabel(reopenRow.closedAt, now)}</span>
+              </span>
+              <span class="dia-reopen-go">reabrir</span>
+            </button>`
+          : null
+      }
+
+      ${
+        waiting.length
+          ? section(
+              'Aguardando pagamento',
+              waiting.map(
+                (t) => html`<button type="button" class="dia-row dia-tap dia-wait" @click=${() => closeBill(t)}>
+                  <span class="dia-name"><span class="dia-t">${t.name}</span>
+                    <span class="dia-sub">${t.items.reduce((n, it) => n + it.qty, 0)} itens</span></span>
+                  <span class="dia-amt mono">${money(tableTotal(t))}</span>
+                </button>`,
+              ),
+            )
+          : null
+      }
+
+      <div class="dia-tiles">
+        <div class="tile tile-red tile-wide"><span class="tile-k">Vendido hoje</span><span class="tile-v" data-fig="takings">${money(fig.takings)}</span></div>
+        <div class="tile"><span class="tile-k">Contas</span><span class="tile-v" data-fig="bills">${fig.bills}</span></div>
+        <div class="tile"><span class="tile-k">Ticket médio</span><span class="tile-v" data-fig="average">${money(fig.average)}</span></div>
+        <div class="tile"><span class="tile-k">Itens servidos</span><span class="tile-v" data-fig="items">${fig.items}</span></div>
+      </div>
+
+      ${fig.discounts > 0 ? html`<p class="dia-disc">Descontos concedidos hoje: ${money(fig.discounts)}</p>` : null}
+
+      ${
+        sales.length
+          ? html`
+            ${section('Formas de pagamento', sumRows(payGroups(sales), payIcon))}
+            ${
+              top.length
+                ? section(
+                    'O que mais saiu',
+                    top.map(
+                      (r) => html`<div class="dia-row dia-top">
+                        <span class="dia-qty mono">${r.qty}×</span>
+                        <span class="dia-name">${r.name}</span>
+                        <span class="dia-bar" aria-hidden="true"><span style="width:${r.pct}%"></span></span>
+                      </div>`,
+                    ),
+                  )
+                : null
+            }
+            ${showStaffGroups(people) ? section('Por atendente', sumRows(people)) : null}
+            ${section(
+              'Contas de hoje',
+              newestFirst(sales).map(
+                (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>
+                  <span class="dia-name"><span class="dia-t">${s.table}</span>
+                    <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
+                  <span class="dia-amt mono">${money(s.total)}</span>
+                  <span class="dia-chev">${ic('back', 18)}</span>
+                </button>`,
+              ),
+            )}`
+          : html`<p class="empty dia-empty">Nenhuma conta fechada hoje.</p>`
+      }
+
+      <button type="button" class="btn btn-big btn-primary dia-close" @click=${() => askCloseDay(fig.takings)}>Fechar o dia</button>
+
+      ${
+        history.length
+          ? section(
+              'Dias anteriores',
+              history.map(
+                (d) => html`<div class="dia-row dia-past">
+                  <span class="dia-name">${brDate(d.date)} · ${d.count} contas</span>
+                  <span class="dia-amt mono">${money(d.total)}</span>
+                </div>`,
+              ),
+            )
+          : null
+      }
+    </div>`,
+    el,
+  );
 }

@@ -1,0 +1,130 @@
+// One closed bill of the day: its detail sheet, its receipt, and turning it back into an open table.
+import { html, render } from 'lit-html';
+import { hhmm, money } from '../core/format.ts';
+import { canClose, staffById } from '../core/roles.ts';
+import { renderApp, shell } from '../core/shell.ts';
+import { persist, state, uid } from '../core/state.ts';
+import type { Sale, Table, TableItem } from '../core/types.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import { closeSheet, openSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
+import { NO_NAME, reopenable } from './figures.ts';
+import { receiptText, shows } from './receipt.ts';
+import { shareText } from './share.ts';
+import './cashier.css';
+
+const row = (label: unknown, amount: string, cls = '') =>
+  html`<div class="sd-row ${cls}"><span class="sd-label">${label}</span><span class="sd-amt mono">${amount}</span></div>`;
+
+export function staffName(id: string | null | undefined): string {
+  return staffById(id)?.name || NO_NAME;
+}
+
+/** Opens the detail sheet of a sale of the day; "Reabrir conta" is judged now and stays while the sheet is open. */
+export function saleDetail(s: Sale, now: number = Date.now()): void {
+  const mayReopen = canClose() && reopenable(s, now);
+  const pay = s.pay;
+  openSheet(
+    s.table ?? '',
+    (el) =>
+      render(
+        html`<div class="sale-detail">
+          ${(s.items ?? []).map((it) =>
+            row(
+              html`${it.qty}× ${it.name}${it.note ? html` <span class="sd-note">(${it.note})</span>` : null}`,
+              money(it.price * it.qty),
+            ),
+          )}
+          ${shows(s.discount) ? row(s.discountLabel ? `Desconto (${s.discountLabel})` : 'Desconto', '- ' + money(s.discount), 'sd-disc') : null}
+          ${shows(s.service) ? row('Serviço', money(s.service)) : null}
+          <div class="sd-row sd-total"><span class="sd-label">Total</span><span class="sd-amt">${money(s.total)}</span></div>
+          ${s.people > 1 ? row(`Por pessoa (${s.people})`, money(s.total / s.people)) : null}
+          <div class="sd-meta">
+            ${pay?.method ? html`<div>Pago em ${pay.method}</div>` : null}
+            ${pay && shows(pay.received) ? html`<div>Recebido ${money(pay.received)} · troco ${money(pay.change || 0)}</div>` : null}
+            <div>Atendeu: ${staffName(s.byId)}</div>
+            <div>Fechada às ${hhmm(s.closedAt)}</div>
+          </div>
+        </div>`,
+        el,
+      ),
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => shareText(receiptText(s))}>
+            ${ic('share', 20)} Compartilhar
+          </button>
+          ${
+            mayReopen
+              ? html`<button type="button" class="btn btn-ghost" @click=${() => {
+                  closeSheet(true);
+                  reopenSale(s);
+                }}>${ic('undo', 18)} Reabrir conta</button>`
+              : null
+          }`,
+        el,
+      ),
+  );
+}
+
+/** The open table a sale becomes again: new ids, the price charged, every line already done. */
+export function reopenedTable(s: Sale, now: number = Date.now()): Table {
+  // Ids made in one millisecond differ only by their random tail: never hand out one twice.
+  // A tombstoned id would be deleted again by the next sync.
+  const used = new Set<string>([...state.tables.map((t) => t.id), ...Object.keys(state.sync?.tomb ?? {})]);
+  const freshId = () => {
+    let id = uid(now);
+    while (used.has(id)) id = uid(now);
+    used.add(id);
+    return id;
+  };
+  const items: TableItem[] = (s.items ?? []).map((it) => {
+    const m = state.menu.find((x) => x.name === it.name);
+    return {
+      id: freshId(),
+      menuId: m ? m.id : null,
+      name: it.name,
+      price: it.price,
+      qty: it.qty,
+      kitchen: m ? m.kitchen === true : false,
+      done: true,
+      note: it.note || '',
+      addedAt: now,
+      updatedAt: now,
+    };
+  });
+  return {
+    id: freshId(),
+    name: s.table ?? '',
+    openedAt: now,
+    updatedAt: now,
+    byId: s.byId || state.activeStaffId,
+    status: 'aberta',
+    note: '',
+    people: s.people || 1,
+    items,
+  };
+}
+
+/** Turns a sale of the day back into an open table and opens its order pad. */
+export function reopenSale(s: Sale): void {
+  // A sale already reopened or folded into the history must not come back a second time.
+  if (!state.day.sales.some((x) => x.id === s.id)) {
+    toast('Essa conta não está mais no caixa');
+    return;
+  }
+  const now = Date.now();
+  const t = reopenedTable(s, now);
+  state.tables.push(t);
+  for (let i = state.day.sales.length - 1; i >= 0; i--)
+    if (state.day.sales[i].id === s.id) state.day.sales.splice(i, 1);
+  // Other phones of the room learn from this that the sale left the day.
+  if (!state.day.gone) state.day.gone = {};
+  state.day.gone[s.id] = now;
+  persist();
+  haptic(10);
+  toast('Conta reaberta em ' + t.name);
+  shell.current = 'mesas';
+  shell.openTableId = t.id;
+  renderApp();
+}
