@@ -49,10 +49,10 @@ export async function buildApp(cfg: Config, opts: { logger?: boolean } = {}): Pr
       setHeaders(res, file) {
         const name = path.basename(file);
         const rel = path.relative(cfg.distDir, file).split(path.sep).join('/');
-        if (NO_CACHE.has(name)) res.setHeader('Cache-Control', 'no-cache');
-        else if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'public, max-age=3600');
-        if (name.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
+        if (NO_CACHE.has(name)) res.header('Cache-Control', 'no-cache');
+        else if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'public, max-age=3600');
+        if (name.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json');
       },
     });
   }
