@@ -1,5 +1,126 @@
+// The board of open tables, oldest first, and the "Abrir mesa" sheet.
 import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { money } from '../core/format.ts';
+import { activeRole } from '../core/roles.ts';
+import { renderApp, shell } from '../core/shell.ts';
+import { persist, state, tableKitchenPending, tableTotal } from '../core/state.ts';
+import type { Table } from '../core/types.ts';
+import { mark } from '../ui/brand.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
+import { boardOrder, makeTable, metaLine, stepPeople, suggestedName } from './lines.ts';
+import './tables.css';
+
+function openTable(t: Table): void {
+  shell.openTableId = t.id;
+  haptic(5);
+  renderApp();
+}
+
+function card(t: Table, now: number) {
+  const waiting = t.status === 'aguardando_pgto';
+  const pending = tableKitchenPending(t);
+  const flags = waiting || pending > 0 || !!t.note;
+  return html`<button type="button" class="tcard ${waiting ? 'waiting' : ''}" data-table=${t.id} @click=${() => openTable(t)}>
+    <span class="tcard-band" aria-hidden="true"></span>
+    <span class="tcard-name">${t.name}</span>
+    ${
+      flags
+        ? html`<span class="tcard-flags">
+            ${waiting ? html`<span class="flag flag-wait">aguardando pgto</span>` : null}
+            ${pending > 0 ? html`<span class="flag flag-pan" aria-label="${pending} na cozinha">${ic('pan', 14)}${pending}</span>` : null}
+            ${t.note ? html`<span class="flag flag-note" aria-label="Tem recado">${ic('note', 14)}</span>` : null}
+          </span>`
+        : null
+    }
+    <span class="tcard-meta">${metaLine(t, now)}</span>
+    <span class="tcard-total mono">${money(tableTotal(t))}</span>
+  </button>`;
+}
 
 export function renderMesas(el: HTMLElement): void {
-  render(html`<section class="screen"><h1 class="screen-title">Mesas abertas</h1></section>`, el);
+  const now = Date.now();
+  const tables = boardOrder(state.tables);
+  render(
+    html`<section class="screen board ${activeRole() === 'caixa' ? '' : 'has-fab'}">
+      <h1 class="screen-title">Mesas abertas</h1>
+      ${
+        tables.length === 0
+          ? html`<div class="empty board-empty">
+              <span class="empty-disc">${mark(58)}</span>
+              <p class="empty-title">Sem mesa aberta</p>
+              <p class="empty-sub">Bora abrir a primeira?</p>
+            </div>`
+          : html`<div class="tgrid">${repeat(
+              tables,
+              (t) => t.id,
+              (t) => card(t, now),
+            )}</div>`
+      }
+      ${
+        activeRole() === 'caixa'
+          ? null
+          : html`<button type="button" class="btn btn-big btn-primary fab" @click=${newTable}>
+              ${ic('plus', 22)} Abrir mesa
+            </button>`
+      }
+    </section>`,
+    el,
+  );
+}
+
+export function newTable(): void {
+  const suggestion = suggestedName(state.tables.length);
+  let people = 1;
+  let field: HTMLInputElement | null = null;
+  let body: HTMLElement | null = null;
+  const paint = () => {
+    if (!body) return;
+    render(
+      html`<label class="field">
+          <span class="field-label">Nome ou número da mesa</span>
+          <input type="text" class="input" name="tname" .value=${suggestion} autocomplete="off" />
+        </label>
+        <div class="opt-row">
+          <span class="field-label">Pessoas na mesa</span>
+          <div class="stepper">
+            <button type="button" aria-label="Menos pessoas" @click=${() => {
+              people = stepPeople(people, -1);
+              paint();
+            }}>${ic('minus', 18)}</button>
+            <span class="mono qty" data-people>${people}</span>
+            <button type="button" aria-label="Mais pessoas" @click=${() => {
+              people = stepPeople(people, 1);
+              paint();
+            }}>${ic('plus', 18)}</button>
+          </div>
+        </div>`,
+      body,
+    );
+  };
+  openSheet(
+    'Abrir mesa',
+    (el) => {
+      body = el;
+      paint();
+      field = el.querySelector('input');
+      focusLater(field, true);
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          const name = (field?.value ?? '').trim() || suggestion;
+          const t = makeTable(name, people, state.activeStaffId ?? null);
+          state.tables.push(t);
+          persist();
+          haptic(8);
+          closeSheet();
+          shell.openTableId = t.id;
+          renderApp();
+        }}>Abrir</button>`,
+        el,
+      ),
+  );
 }

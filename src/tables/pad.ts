@@ -1,6 +1,322 @@
+// One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
-import type { Table } from '../core/types.ts';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { closeBill } from '../billing/bill.ts';
+import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
+import { shareText } from '../cashier/share.ts';
+import { money } from '../core/format.ts';
+import { canClose } from '../core/roles.ts';
+import { renderApp, renderView, shell } from '../core/shell.ts';
+import { persist, state, tableById, tableTotal, tombTable, touchTable } from '../core/state.ts';
+import type { Table, TableItem } from '../core/types.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import { RM } from '../ui/motion.ts';
+import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
+import { renderMesas } from './board.ts';
+import { countUp } from './count.ts';
+import { addUnits, comandaNo, dropUnit, removeLine, repeatDrinks, saveLine, stepOpt } from './lines.ts';
+import { pickItems } from './picker.ts';
+import './tables.css';
 
-export function renderTable(el: HTMLElement, t: Table): void {
-  render(html`<section class="screen"><h1 class="screen-title">${t.name}</h1></section>`, el);
+function leave(): void {
+  shell.openTableId = null;
+  haptic(4);
+  renderApp();
+}
+
+/** Draws the pad of `t`, or of the open table; the board when that table is gone. */
+export function renderTable(el: HTMLElement, t?: Table | null): void {
+  const tb = t && state.tables.includes(t) ? t : tableById(shell.openTableId);
+  if (!tb) {
+    shell.openTableId = null;
+    renderMesas(el);
+    return;
+  }
+  const has = tb.items.length > 0;
+  const drinks = tb.items.some((it) => !it.kitchen);
+  const close = canClose();
+  const drops = new Set(shell.dropIds);
+  render(
+    html`<section class="screen pad">
+      <div class="pad-head">
+        <button type="button" class="icon-btn" aria-label="Voltar" @click=${leave}>${ic('back', 22)}</button>
+        <button type="button" class="pad-title screen-title" aria-label="Renomear ${tb.name}"
+          @click=${() => renameTable(tb)}>${tb.name}</button>
+        <button type="button" class="icon-btn note-btn ${tb.note ? 'on' : ''}" aria-label="Observação da mesa"
+          @click=${() => tableNote(tb)}>${ic('note', 22)}</button>
+      </div>
+      <div class="paper comanda">
+        <div class="comanda-head"><span>Comanda</span><span class="comanda-no">Nº ${comandaNo(tb.name)}</span></div>
+        ${tb.note ? html`<div class="note-strip">${ic('note', 16)}<span>${tb.note}</span></div>` : null}
+        ${
+          has
+            ? html`<ul class="lines">
+                ${repeat(
+                  tb.items,
+                  (it) => it.id,
+                  (it) => lineRow(tb, it, drops.has(it.id)),
+                )}
+              </ul>`
+            : html`<p class="comanda-empty">Comanda vazia</p>`
+        }
+        <div class="total-row"><span>Total</span><span class="total-amt mono"></span></div>
+      </div>
+      <div class="pad-actions">
+        <button type="button" class="btn btn-big btn-primary" @click=${() => pickItems(tb)}>
+          ${ic('plus', 22)} Adicionar item
+        </button>
+        ${
+          drinks
+            ? html`<button type="button" class="btn btn-outline" @click=${() => repeatRound(tb)}>
+                ${ic('repeat', 20)} Repetir rodada (bebidas)
+              </button>`
+            : null
+        }
+        ${payButton(tb, has, close)}
+        <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => sendComanda(tb)}>
+          ${ic('share', 20)} Enviar comanda
+        </button>
+        <button type="button" class="btn btn-danger" @click=${() => cancelTable(tb)}>
+          ${ic('trash', 20)} Cancelar mesa
+        </button>
+      </div>
+    </section>`,
+    el,
+  );
+  paintTotal(el, tb);
+  shell.dropIds = [];
+}
+
+function paintTotal(el: HTMLElement, t: Table): void {
+  const cur = tableTotal(t);
+  const prev = shell.lastTotals[t.id];
+  // The amount lives outside lit's parts so the count-up may write it frame by frame.
+  const amt = el.querySelector('.total-amt') as HTMLElement | null;
+  if (amt) {
+    if (!RM && prev !== undefined && prev !== cur) countUp(amt, prev, cur);
+    else amt.textContent = money(cur);
+  }
+  shell.lastTotals[t.id] = cur;
+}
+
+function lineRow(t: Table, it: TableItem, drop: boolean) {
+  const id = it.id;
+  return html`<li class="line ${drop ? 'drop-in' : ''}" data-line=${id}>
+    <button type="button" class="line-main" @click=${() => {
+      const cur = t.items.find((x) => x.id === id);
+      if (cur) lineOptions(t, cur);
+    }}>
+      <span class="line-name">${it.name}${it.kitchen ? html` <span class="kmark">•cozinha</span>` : null}</span>
+      <span class="line-unit mono">${money(it.price)} un.</span>
+      ${it.note ? html`<span class="line-note">✎ ${it.note}</span>` : null}
+    </button>
+    <div class="stepper on-paper">
+      <button type="button" aria-label="Menos ${it.name}" @click=${() => chgQty(t, it, -1)}>${ic('minus', 18)}</button>
+      <span class="mono qty">${it.qty}</span>
+      <button type="button" aria-label="Mais ${it.name}" @click=${() => chgQty(t, it, 1)}>${ic('plus', 18)}</button>
+    </div>
+    <span class="line-total mono">${money(it.price * it.qty)}</span>
+  </li>`;
+}
+
+function payButton(t: Table, has: boolean, close: boolean) {
+  if (t.status === 'aguardando_pgto' && !close) return html`<p class="sent-note">Já foi pro caixa</p>`;
+  if (close) {
+    return html`<button type="button" class="btn btn-big btn-primary" ?disabled=${!has} @click=${() => closeBill(t)}>
+      Fechar conta
+    </button>`;
+  }
+  return html`<button type="button" class="btn btn-big btn-primary" ?disabled=${!has} @click=${() => sendToCashier(t)}>
+    Enviar pro caixa
+  </button>`;
+}
+
+function sendToCashier(t: Table): void {
+  if (t.items.length === 0) return;
+  t.status = 'aguardando_pgto';
+  touchTable(t);
+  persist();
+  haptic(8);
+  toast('Foi pro caixa');
+  shell.openTableId = null;
+  renderApp();
+}
+
+function sendComanda(t: Table): void {
+  if (t.items.length === 0) return;
+  void shareText(receiptText(tableAsOrder(t)));
+}
+
+function cancelTable(t: Table): void {
+  confirmDialog(
+    `Cancelar a ${t.name} sem registrar venda?`,
+    'Cancelar mesa',
+    () => {
+      tombTable(t.id);
+      const i = state.tables.findIndex((x) => x.id === t.id);
+      if (i >= 0) state.tables.splice(i, 1);
+      delete shell.lastTotals[t.id];
+      persist();
+      shell.openTableId = null;
+      renderApp();
+    },
+    true,
+  );
+}
+
+/** One step on the comanda's stepper; no upper limit, and the line goes at 0. */
+export function chgQty(t: Table, it: TableItem, d: number): void {
+  haptic(5);
+  if (d > 0) {
+    const r = addUnits(t, it, d);
+    if (r.created) shell.dropIds.push(r.line.id);
+  } else {
+    dropUnit(t, it);
+  }
+  persist();
+  renderView();
+}
+
+export function repeatRound(t: Table): void {
+  if (!repeatDrinks(t)) {
+    toast('Sem bebidas pra repetir');
+    return;
+  }
+  persist();
+  haptic([8, 30, 8]);
+  toast('Mais uma rodada!');
+  renderView();
+}
+
+export function renameTable(t: Table): void {
+  let field: HTMLInputElement | null = null;
+  openSheet(
+    'Renomear mesa',
+    (el) => {
+      render(
+        html`<label class="field">
+          <span class="field-label">Nome da mesa</span>
+          <input type="text" class="input" name="tname" .value=${t.name} autocomplete="off" />
+        </label>`,
+        el,
+      );
+      field = el.querySelector('input');
+      focusLater(field, true);
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          const v = (field?.value ?? '').trim();
+          if (v !== '') {
+            t.name = v;
+            touchTable(t);
+            persist();
+          }
+          closeSheet();
+          renderApp();
+        }}>Salvar</button>`,
+        el,
+      ),
+  );
+}
+
+export function tableNote(t: Table): void {
+  let field: HTMLTextAreaElement | null = null;
+  const done = () => {
+    touchTable(t);
+    persist();
+    closeSheet();
+    renderView();
+  };
+  openSheet(
+    `Observação da ${t.name}`,
+    (el) => {
+      render(
+        html`<label class="field">
+          <span class="field-label">Recado da mesa (aparece na comanda)</span>
+          <textarea class="textbox" name="tnote" rows="3"
+            placeholder="ex: alergia a camarão, aniversário, mesa do fundo" .value=${t.note}></textarea>
+        </label>`,
+        el,
+      );
+      field = el.querySelector('textarea');
+      focusLater(field);
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          t.note = (field?.value ?? '').trim();
+          done();
+        }}>Salvar</button>
+        ${
+          t.note
+            ? html`<button type="button" class="btn btn-outline" @click=${() => {
+                t.note = '';
+                done();
+              }}>Tirar recado</button>`
+            : null
+        }`,
+        el,
+      ),
+  );
+}
+
+export function lineOptions(t: Table, it: TableItem): void {
+  let q = it.qty;
+  let field: HTMLInputElement | null = null;
+  let body: HTMLElement | null = null;
+  const paint = () => {
+    if (!body) return;
+    render(
+      html`<label class="field">
+          <span class="field-label">Observação${it.kitchen ? ' (vai pra cozinha)' : ''}</span>
+          <input type="text" class="input" name="lnote" .value=${it.note} autocomplete="off"
+            placeholder="ex: sem cebola, bem passado, sem gelo" />
+        </label>
+        <div class="opt-row">
+          <span class="field-label">Quantidade</span>
+          <div class="stepper">
+            <button type="button" aria-label="Menos" @click=${() => {
+              q = stepOpt(q, -1);
+              paint();
+            }}>${ic('minus', 18)}</button>
+            <span class="mono qty">${q}</span>
+            <button type="button" aria-label="Mais" @click=${() => {
+              q = stepOpt(q, 1);
+              paint();
+            }}>${ic('plus', 18)}</button>
+          </div>
+        </div>`,
+      body,
+    );
+  };
+  openSheet(
+    it.name,
+    (el) => {
+      body = el;
+      paint();
+      field = el.querySelector('input');
+      focusLater(field);
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          const nl = saveLine(t, it, field?.value ?? it.note, q);
+          if (nl) shell.dropIds.push(nl.id);
+          persist();
+          closeSheet();
+          renderView();
+        }}>Salvar</button>
+        <button type="button" class="btn btn-danger" @click=${() => {
+          removeLine(t, it);
+          touchTable(t);
+          persist();
+          closeSheet();
+          renderView();
+        }}>${ic('trash', 20)} Tirar da comanda</button>`,
+        el,
+      ),
+  );
 }

@@ -1,0 +1,88 @@
+// The item picker: every tap on a card puts one unit on the table and stores it at once.
+import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { money } from '../core/format.ts';
+import { renderView, shell } from '../core/shell.ts';
+import { persist, state } from '../core/state.ts';
+import type { MenuItem, Table } from '../core/types.ts';
+import { haptic } from '../ui/haptic.ts';
+import { closeSheet, openSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
+import { addFromMenu, qtyByMenu, visibleItems } from './lines.ts';
+import './tables.css';
+
+/** Opens the picker for `t`, from the first category with an empty search. */
+export function pickItems(t: Table): void {
+  let cat = state.cats[0] ?? '';
+  let q = '';
+  let body: HTMLElement | null = null;
+  let search: HTMLInputElement | null = null;
+
+  const tap = (m: MenuItem) => {
+    const r = addFromMenu(t, m);
+    if (r.created) shell.dropIds.push(r.line.id);
+    persist();
+    haptic(6);
+    toast(`${m.name} +1`);
+    paint();
+  };
+
+  const paint = () => {
+    if (!body) return;
+    const items = visibleItems(state.menu, cat, q);
+    const qty = qtyByMenu(t);
+    render(
+      html`<input type="search" class="input pick-search" name="q" placeholder="Buscar item…" aria-label="Buscar item"
+          autocomplete="off" @input=${(e: Event) => {
+            q = (e.target as HTMLInputElement).value.toLowerCase();
+            paint();
+          }} />
+        <div class="chips" ?hidden=${q !== ''}>
+          ${state.cats.map(
+            (c) => html`<button type="button" class="chip ${q === '' && c === cat ? 'on' : ''}"
+              aria-pressed=${q === '' && c === cat ? 'true' : 'false'} @click=${() => {
+                cat = c;
+                q = '';
+                if (search) search.value = '';
+                paint();
+              }}>${c}</button>`,
+          )}
+        </div>
+        ${
+          items.length === 0
+            ? html`<p class="muted pick-none">Nada aqui.</p>`
+            : html`<div class="pick-grid">${repeat(
+                items,
+                (m) => m.id,
+                (m) => {
+                  const n = qty.get(m.id);
+                  return html`<button type="button" class="pick-card" data-menu=${m.id} @click=${() => tap(m)}>
+                    <span class="pick-name">${m.name}</span>
+                    <span class="pick-price mono">${money(m.price)}${m.kitchen ? ' · cozinha' : ''}</span>
+                    ${n ? html`<span class="badge">${n}</span>` : null}
+                  </button>`;
+                },
+              )}</div>`
+        }`,
+      body,
+    );
+  };
+
+  openSheet(
+    `Adicionar à ${t.name}`,
+    (el) => {
+      body = el;
+      el.classList.add('picker');
+      paint();
+      search = el.querySelector('.pick-search');
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          closeSheet();
+          renderView();
+        }}>Concluir</button>`,
+        el,
+      ),
+  );
+}
