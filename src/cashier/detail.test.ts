@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { blankState, setState, state, uid } from '../core/state.ts';
+import type { Sale } from '../core/types.ts';
+import { reopenedTable } from './detail.ts';
+
+const sale = (o: Partial<Sale> = {}): Sale => ({
+  id: 'sale1',
+  table: 'Mesa 1',
+  items: [
+    { name: 'Skol lata', price: 6, qty: 6, note: '' },
+    { name: 'Torresmo', price: 28, qty: 1, note: 'bem sequinho' },
+    { name: 'Prato do dia', price: 20, qty: 1, note: undefined as unknown as string },
+  ],
+  subtotal: 84,
+  discount: 5,
+  discountLabel: '5%',
+  service: 8.4,
+  total: 87.4,
+  people: 2,
+  pay: { method: 'Pix', received: 0, change: 0 },
+  byId: 'caio',
+  closedById: 'owner',
+  closedAt: 1,
+  ...o,
+});
+
+describe('reopenedTable', () => {
+  beforeEach(() => {
+    setState(blankState());
+    state.activeStaffId = 'owner';
+    state.menu = [
+      { id: 'm-skol', cat: 'Bebidas', name: 'Skol lata', price: 7, kitchen: false, hidden: false },
+      { id: 'm-t1', cat: 'Petiscos', name: 'Torresmo', price: 30, kitchen: true, hidden: false },
+      { id: 'm-t2', cat: 'Petiscos', name: 'Torresmo', price: 31, kitchen: false, hidden: false },
+    ];
+    state.sync.tomb = {};
+  });
+
+  it('builds an open table field by field, lines done at the price charged', () => {
+    const t = reopenedTable(sale(), 5000);
+    expect(t).toMatchObject({
+      name: 'Mesa 1',
+      openedAt: 5000,
+      updatedAt: 5000,
+      byId: 'caio',
+      status: 'aberta',
+      note: '',
+      people: 2,
+    });
+    expect(t.items.map(({ id: _id, ...rest }) => rest)).toEqual([
+      {
+        menuId: 'm-skol',
+        name: 'Skol lata',
+        price: 6,
+        qty: 6,
+        kitchen: false,
+        done: true,
+        note: '',
+        addedAt: 5000,
+        updatedAt: 5000,
+      },
+      // the first of two menu items with the same name gives id and kitchen flag
+      {
+        menuId: 'm-t1',
+        name: 'Torresmo',
+        price: 28,
+        qty: 1,
+        kitchen: true,
+        done: true,
+        note: 'bem sequinho',
+        addedAt: 5000,
+        updatedAt: 5000,
+      },
+      {
+        menuId: null,
+        name: 'Prato do dia',
+        price: 20,
+        qty: 1,
+        kitchen: false,
+        done: true,
+        note: '',
+        addedAt: 5000,
+        updatedAt: 5000,
+      },
+    ]);
+    const ids = [t.id, ...t.items.map((it) => it.id)];
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each<[Partial<Sale>, string | null, number]>([
+    [{ byId: null, people: 0 }, 'owner', 1],
+    [{ byId: '', people: undefined as unknown as number }, 'owner', 1],
+    [{ byId: 'lia', people: 5 }, 'lia', 5],
+  ])('%o opened by %s for %i', (o, by, people) => {
+    expect(reopenedTable(sale(o), 1)).toMatchObject({ byId: by, people });
+  });
+
+  it('never reuses an id of an open or deleted table, nor one already given', () => {
+    const seq = [0.5, 0.5, 0.25, 0.25, 0.75];
+    const spy = vi.spyOn(Math, 'random').mockImplementation(() => seq.shift() ?? 0.9);
+    state.sync.tomb[uid(5000, 0.5)] = 4000;
+    const t = reopenedTable(sale({ items: [{ name: 'Skol lata', price: 6, qty: 1, note: '' }] }), 5000);
+    spy.mockRestore();
+    expect(t.items[0].id).toBe(uid(5000, 0.25));
+    expect(t.id).toBe(uid(5000, 0.75));
+  });
+});
