@@ -1,5 +1,162 @@
+// The settings screen: framed sections whose rows show values and open the editors; the
+// appearance and cashier switches act in place.
+import './settings.css';
 import { html, render } from 'lit-html';
+import { initials } from '../core/format.ts';
+import { roleLabel } from '../core/roles.ts';
+import { renderAll, renderView, shell } from '../core/shell.ts';
+import { persist, state, touchCfg, VERSION, wipe } from '../core/state.ts';
+import type { StaffMember } from '../core/types.ts';
+import { TYPES } from '../onboarding/templates.ts';
+import { syncSection } from '../sync/section.ts';
+import { makerMark, mark } from '../ui/brand.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import { confirmDialog } from '../ui/sheet.ts';
+import { applyTheme } from '../ui/theme.ts';
+import { exportBackup, importBackup } from './backup.ts';
+import { editBiz, editStaff, openMenuEditor, serviceRate } from './editors.ts';
 
+const THEMES = [
+  { key: 'auto', label: 'Automático' },
+  { key: 'dark', label: 'Escuro' },
+  { key: 'light', label: 'Claro' },
+] as const;
+
+function typeLabel(id: string): string {
+  return TYPES.find((t) => t.id === id)?.label ?? '';
+}
+
+let host: HTMLElement | null = null;
+
+function setTheme(key: string): void {
+  state.settings.theme = key;
+  persist();
+  applyTheme();
+  haptic(6);
+  draw();
+}
+
+function flipHaptics(): void {
+  state.settings.haptics = state.settings.haptics === false;
+  persist();
+  draw();
+  // Felt only when vibration was just switched on: the haptic layer is silent while it is off.
+  haptic(10);
+}
+
+function flipLinked(): void {
+  state.linkedCashier = state.linkedCashier !== true;
+  touchCfg();
+  persist();
+  renderView();
+}
+
+function askWipe(): void {
+  confirmDialog(
+    'Apaga estabelecimento, equipe, cardápio, mesas e histórico deste aparelho. Não dá pra desfazer.',
+    'Apagar tudo',
+    () => {
+      wipe();
+      shell.flow = 'welcome';
+      renderAll();
+    },
+    true,
+  );
+}
+
+const toggle = (on: boolean, label: string, onTap: () => void) =>
+  html`<button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'}
+    aria-label=${label} @click=${onTap}><span class="knob"></span></button>`;
+
+const staffRow = (m: StaffMember) => html`<button type="button" class="cfg-row cfg-staff" @click=${() => editStaff(m)}>
+  <span class="avatar">${initials(m.name)}</span>
+  <span class="cfg-txt"><span class="cfg-k">${m.name}</span>
+    <small class="cfg-sub">${roleLabel(m.role)}${m.pin ? ' · PIN' : ''}</small></span>
+</button>`;
+
+function draw(): void {
+  if (!host) return;
+  const s = state.settings ?? ({} as typeof state.settings);
+  const theme = s.theme || 'auto';
+  const hapticsOn = s.haptics !== false;
+  const linked = state.linkedCashier === true;
+  const staff = Array.isArray(state.staff) ? state.staff : [];
+  const menuCount = Array.isArray(state.menu) ? state.menu.length : 0;
+  render(
+    html`<section class="screen cfg">
+      <h1 class="screen-title">Ajustes</h1>
+
+      <h2 class="cfg-h">Aparência</h2>
+      <div class="cfg-card">
+        <div class="cfg-row cfg-theme">
+          <span class="cfg-k">Tema</span>
+          <div class="seg" role="group" aria-label="Tema">
+            ${THEMES.map(
+              (t) => html`<button type="button" class=${theme === t.key ? 'on' : ''}
+                aria-pressed=${theme === t.key ? 'true' : 'false'} @click=${() => setTheme(t.key)}>${t.label}</button>`,
+            )}
+          </div>
+        </div>
+        <div class="cfg-row">
+          <span class="cfg-txt"><span class="cfg-k">Vibração ao tocar</span>
+            <small class="cfg-sub">resposta tátil nos botões</small></span>
+          ${toggle(hapticsOn, 'Vibração ao tocar', flipHaptics)}
+        </div>
+      </div>
+
+      <h2 class="cfg-h">Estabelecimento</h2>
+      <div class="cfg-card">
+        <div class="cfg-row"><span class="cfg-k">Nome</span><span class="cfg-v" data-k="nome">${state.biz?.name ?? ''}</span></div>
+        <div class="cfg-row"><span class="cfg-k">Tipo</span><span class="cfg-v" data-k="tipo">${typeLabel(state.biz?.type)}</span></div>
+        <div class="cfg-row"><span class="cfg-k">Taxa de serviço</span>
+          <span class="cfg-v" data-k="taxa">${serviceRate()}% · ${s.serviceDefault === true ? 'liga por padrão' : 'desligada por padrão'}</span></div>
+        <button type="button" class="cfg-row cfg-act" @click=${() => editBiz()}>Editar dados</button>
+      </div>
+
+      <h2 class="cfg-h">Equipe</h2>
+      <div class="cfg-card">
+        ${staff.map(staffRow)}
+        <button type="button" class="cfg-row cfg-act" @click=${() => editStaff(null)}>${ic('plus', 18)} Adicionar colaborador</button>
+      </div>
+
+      <h2 class="cfg-h">Caixa</h2>
+      <div class="cfg-card">
+        <div class="cfg-row">
+          <span class="cfg-txt"><span class="cfg-k">Caixa vinculado ao garçom</span>
+            <small class="cfg-sub">${linked ? 'o garçom fecha a conta' : 'o garçom manda pro caixa'}</small></span>
+          ${toggle(linked, 'Caixa vinculado ao garçom', flipLinked)}
+        </div>
+      </div>
+
+      <h2 class="cfg-h">Cardápio (${menuCount} itens)</h2>
+      <div class="cfg-card">
+        <button type="button" class="cfg-row cfg-act" @click=${() => openMenuEditor()}>Abrir cardápio</button>
+      </div>
+
+      <h2 class="cfg-h">Dados e backup</h2>
+      <div class="cfg-card">
+        <p class="cfg-note">Tudo fica só neste aparelho — nada vai pra internet. Faça um backup de vez em quando pra não perder se o celular sumir.</p>
+        <button type="button" class="cfg-row cfg-act" @click=${() => exportBackup()}>${ic('box', 18)} Exportar backup</button>
+        <button type="button" class="cfg-row cfg-act" @click=${() => importBackup()}>${ic('undo', 18)} Importar backup</button>
+      </div>
+
+      ${syncSection()}
+
+      <h2 class="cfg-h">Sobre</h2>
+      <div class="cfg-card cfg-about">
+        <div class="cfg-brand">${mark(34)}<span class="cfg-name">TaruVí</span><small class="cfg-ver">v${VERSION}</small></div>
+        <p class="cfg-credit">Desenvolvido por ${makerMark()}</p>
+      </div>
+
+      <button type="button" class="btn btn-danger cfg-wipe" @click=${askWipe}>${ic('trash', 18)} Apagar tudo e recomeçar</button>
+    </section>`,
+    host,
+  );
+}
+
+/** Draws the settings screen into the view area. */
 export function renderConfig(el: HTMLElement): void {
-  render(html`<section class="screen"><h1 class="screen-title">Ajustes</h1></section>`, el);
+  host = el;
+  draw();
 }

@@ -1,0 +1,74 @@
+// Backup by hand: the whole document out as a file or text, and back in from pasted text.
+import { html, render } from 'lit-html';
+import { todayStr } from '../core/format.ts';
+import { renderAll, shell } from '../core/shell.ts';
+import { migrate, persist, setState, state } from '../core/state.ts';
+import type { State } from '../core/types.ts';
+import { canShareFiles, share } from '../platform/share.ts';
+import { haptic } from '../ui/haptic.ts';
+import { closeSheet, confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
+import { readBackup } from './restore.ts';
+
+export const BACKUP_TEXT_TITLE = 'Backup — copie e guarde';
+
+export function backupName(): string {
+  return `ruvuzu-backup-${todayStr()}.json`;
+}
+
+/** Hands the document to the share sheet as a JSON file, or shows it as text to copy. */
+export function exportBackup(): void {
+  const text = JSON.stringify(state);
+  const name = backupName();
+  haptic(6);
+  let file: File | null = null;
+  try {
+    file = new File([text], name, { type: 'application/json' });
+  } catch {
+    file = null;
+  }
+  if (file && canShareFiles(file)) {
+    void share({ files: [file], title: name }).then((r) => {
+      // A share sheet that failed (not one the user closed) would leave no backup anywhere.
+      if (r === 'unavailable') showTextSheet(BACKUP_TEXT_TITLE, text);
+    });
+    return;
+  }
+  showTextSheet(BACKUP_TEXT_TITLE, text);
+}
+
+function restore(doc: State): void {
+  setState(doc);
+  migrate();
+  persist();
+  closeSheet(true);
+  shell.flow = state.setup === true ? 'app' : 'welcome';
+  shell.current = 'mesas';
+  shell.openTableId = null;
+  renderAll();
+  toast('Backup restaurado');
+}
+
+/** Opens the sheet where a backup's text is pasted to replace everything on this device. */
+export function importBackup(): void {
+  let box: HTMLTextAreaElement | null = null;
+  const go = () => {
+    const r = readBackup(box?.value ?? '');
+    if ('error' in r) return toast(r.error);
+    confirmDialog('Substituir todos os dados deste aparelho pelo backup?', 'Restaurar', () => restore(r.doc), true);
+  };
+  openSheet(
+    'Importar backup',
+    (el) => {
+      render(
+        html`<p class="cfg-note">Cole um backup do TaruVí. Isso substitui tudo que está neste aparelho.</p>
+          <textarea class="textbox mono import-box" aria-label="Texto do backup" placeholder="Cole aqui o texto do backup"
+            spellcheck="false" autocapitalize="off" autocomplete="off"></textarea>`,
+        el,
+      );
+      box = el.querySelector('textarea');
+      focusLater(box);
+    },
+    (el) => render(html`<button type="button" class="btn btn-big btn-primary" @click=${go}>Restaurar</button>`, el),
+  );
+}

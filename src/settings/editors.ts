@@ -1,0 +1,272 @@
+// The editors of the shared configuration: business, one staff member, the menu and one item.
+// Nothing typed reaches the document before "Salvar"; every save stamps the configuration.
+import { html, render } from 'lit-html';
+import { money } from '../core/format.ts';
+import { renderApp } from '../core/shell.ts';
+import { persist, state, touchCfg, uid } from '../core/state.ts';
+import type { MenuItem, StaffMember } from '../core/types.ts';
+import { TYPES } from '../onboarding/templates.ts';
+import { pickLogo } from '../platform/image.ts';
+import { ic } from '../ui/icons.ts';
+import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
+import { priceText, readPin, readPrice, readRate } from './parse.ts';
+
+const ROLES = [
+  { role: 'garcom', label: 'Garçom' },
+  { role: 'cozinha', label: 'Cozinha' },
+  { role: 'caixa', label: 'Caixa' },
+] as const;
+
+/** The service rate in force: the stored number, 0 included; 10 when none is stored. */
+export function serviceRate(): number {
+  const p = state.settings?.servicePct;
+  return typeof p === 'number' && Number.isFinite(p) ? p : 10;
+}
+
+const field = (el: HTMLElement, name: string) => el.querySelector(`[name="${name}"]`) as HTMLInputElement;
+
+const sw = (on: boolean, label: string, onTap: () => void) =>
+  html`<button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'}
+    aria-label=${label} @click=${onTap}><span class="knob"></span></button>`;
+
+async function changeLogo(): Promise<void> {
+  const url = await pickLogo();
+  if (!url) return;
+  // The logo is kept as soon as it is read, unstamped: it travels with the next configuration save.
+  state.biz.logo = url;
+  persist();
+  closeSheet(true);
+  renderApp();
+  editBiz();
+}
+
+/** The business editor: name, logo, type and the service charge. */
+export function editBiz(): void {
+  let body: HTMLElement | null = null;
+  let serviceOn = state.settings.serviceDefault === true;
+  const logo = state.biz.logo;
+  const draw = () => {
+    if (!body) return;
+    render(
+      html`<div class="ed-logo">
+          ${logo ? html`<img class="ed-logo-img" src=${logo} alt="Logo" />` : html`<span class="ed-logo-img ed-logo-none">${ic('store', 26)}</span>`}
+          <span class="ed-logo-cap">LOGO</span>
+          <button type="button" class="btn btn-ghost btn-sm" @click=${() => void changeLogo()}>Trocar</button>
+        </div>
+        <label class="field"><span class="field-label">Nome</span>
+          <input name="nome" type="text" autocomplete="off" value=${state.biz.name ?? ''} /></label>
+        <label class="field"><span class="field-label">Tipo</span>
+          <select name="tipo">
+            ${TYPES.map((t) => html`<option value=${t.id} ?selected=${t.id === state.biz.type}>${t.label}</option>`)}
+          </select></label>
+        <label class="field"><span class="field-label">Taxa de serviço (%)</span>
+          <input name="taxa" type="text" inputmode="numeric" autocomplete="off" value=${String(serviceRate())} /></label>
+        <div class="ed-row">
+          <span>Ligar serviço por padrão ao fechar</span>
+          ${sw(serviceOn, 'Ligar serviço por padrão ao fechar', () => {
+            serviceOn = !serviceOn;
+            draw();
+          })}
+        </div>`,
+      body,
+    );
+  };
+  const save = () => {
+    if (!body) return;
+    const name = field(body, 'nome').value.trim();
+    if (name !== '') state.biz.name = name;
+    state.biz.type = (body.querySelector('[name="tipo"]') as HTMLSelectElement).value;
+    state.settings.servicePct = readRate(field(body, 'taxa').value);
+    state.settings.serviceDefault = serviceOn;
+    touchCfg();
+    persist();
+    closeSheet();
+    renderApp();
+  };
+  openSheet(
+    'Estabelecimento',
+    (el) => {
+      body = el;
+      draw();
+    },
+    (el) => render(html`<button type="button" class="btn btn-big btn-primary" @click=${save}>Salvar</button>`, el),
+  );
+}
+
+/** The staff editor for `st`, or for a new member when `st` is null. */
+export function editStaff(st: StaffMember | null): void {
+  let body: HTMLElement | null = null;
+  const isAdmin = st?.role === 'admin';
+  const save = () => {
+    if (!body) return;
+    const name = field(body, 'nome').value.trim();
+    const pin = readPin(field(body, 'pin').value);
+    const roleEl = body.querySelector('[name="funcao"]') as HTMLSelectElement | null;
+    const role = roleEl ? roleEl.value : 'garcom';
+    if (name === '') return toast('Digite o nome');
+    if (pin !== '' && pin.length < 4) return toast('PIN de 4 dígitos');
+    if (!st) state.staff.push({ id: uid(), name, role, pin });
+    else {
+      st.name = name;
+      st.pin = pin;
+      if (!isAdmin) st.role = role;
+    }
+    touchCfg();
+    persist();
+    closeSheet();
+    renderApp();
+  };
+  const remove = () => {
+    if (!st) return;
+    const i = state.staff.indexOf(st);
+    if (i >= 0) state.staff.splice(i, 1);
+    if (state.activeStaffId === st.id) state.activeStaffId = state.staff[0]?.id ?? null;
+    touchCfg();
+    persist();
+    closeSheet();
+    renderApp();
+  };
+  openSheet(
+    st ? 'Colaborador' : 'Novo colaborador',
+    (el) => {
+      body = el;
+      render(
+        html`<label class="field"><span class="field-label">Nome</span>
+            <input name="nome" type="text" autocomplete="off" value=${st?.name ?? ''} /></label>
+          ${
+            isAdmin
+              ? null
+              : html`<label class="field"><span class="field-label">Função</span>
+                  <select name="funcao">
+                    ${ROLES.map((r) => html`<option value=${r.role} ?selected=${st?.role === r.role}>${r.label}</option>`)}
+                  </select></label>`
+          }
+          <label class="field"><span class="field-label">PIN (4 dígitos, opcional)</span>
+            <input name="pin" class="pin-input" type="password" inputmode="numeric" maxlength="4" autocomplete="off"
+              placeholder="----" value=${typeof st?.pin === 'string' ? st.pin : ''} /></label>`,
+        el,
+      );
+      if (!st) focusLater(field(el, 'nome'));
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${save}>Salvar</button>
+          ${st && !isAdmin ? html`<button type="button" class="btn btn-danger" @click=${remove}>Remover</button>` : null}`,
+        el,
+      ),
+  );
+}
+
+const menuRow = (
+  m: MenuItem,
+) => html`<button type="button" class="ed-item ${m.hidden ? 'is-hidden' : ''}" @click=${() => editMenuItem(m)}>
+  <span class="ed-item-name">${m.name}${m.kitchen ? html`<span class="tag">cozinha</span>` : null}${m.hidden ? html`<span class="tag">oculto</span>` : null}</span>
+  <span class="mono ed-item-price">${money(m.price)}</span>
+</button>`;
+
+/** The menu editor: the items under the headings of their categories. */
+export function openMenuEditor(): void {
+  openSheet(
+    'Cardápio',
+    (el) => {
+      // A category listed twice still shows its items once.
+      const cats = [...new Set(state.cats ?? [])];
+      const groups = cats
+        .map((c) => ({ cat: c, items: state.menu.filter((m) => m.cat === c) }))
+        .filter((g) => g.items.length > 0);
+      render(
+        groups.length === 0
+          ? html`<p class="empty">Cardápio vazio.</p>`
+          : groups.map((g) => html`<h3 class="ed-cat">${g.cat}</h3>${g.items.map(menuRow)}`),
+        el,
+      );
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => editMenuItem(null)}>${ic('plus', 20)} Novo item</button>`,
+        el,
+      ),
+  );
+}
+
+function backToMenu(): void {
+  touchCfg();
+  persist();
+  closeSheet();
+  openMenuEditor();
+}
+
+/** The item editor for `m`, or for a new item when `m` is null. */
+export function editMenuItem(m: MenuItem | null): void {
+  let body: HTMLElement | null = null;
+  let kitchen = m?.kitchen === true;
+  const cats = state.cats ?? [];
+  const draw = () => {
+    if (!body) return;
+    render(
+      html`<label class="field"><span class="field-label">Nome</span>
+          <input name="nome" type="text" autocomplete="off" value=${m?.name ?? ''} /></label>
+        <label class="field"><span class="field-label">Preço (R$)</span>
+          <input name="preco" type="text" inputmode="decimal" autocomplete="off" value=${m ? priceText(m.price) : ''} /></label>
+        <label class="field"><span class="field-label">Categoria</span>
+          <input name="cat" type="text" autocomplete="off" list="ed-cats" value=${m ? m.cat : (cats[0] ?? '')} /></label>
+        <datalist id="ed-cats">${cats.map((c) => html`<option value=${c}></option>`)}</datalist>
+        <div class="ed-row">
+          <span>Vai pra cozinha</span>
+          ${sw(kitchen, 'Vai pra cozinha', () => {
+            kitchen = !kitchen;
+            draw();
+          })}
+        </div>`,
+      body,
+    );
+  };
+  const save = () => {
+    if (!body) return;
+    const name = field(body, 'nome').value.trim();
+    const price = readPrice(field(body, 'preco').value);
+    const cat = field(body, 'cat').value.trim() || 'Geral';
+    if (name === '' || price === null) return toast('Preencha nome e preço');
+    if (!Array.isArray(state.cats)) state.cats = [];
+    if (!state.cats.includes(cat)) state.cats.push(cat);
+    if (!m) state.menu.push({ id: uid(), cat, name, price, kitchen, hidden: false });
+    else {
+      m.name = name;
+      m.price = price;
+      m.cat = cat;
+      m.kitchen = kitchen;
+    }
+    backToMenu();
+  };
+  const flipHidden = () => {
+    if (!m) return;
+    m.hidden = m.hidden !== true;
+    backToMenu();
+  };
+  const remove = () => {
+    if (!m) return;
+    const i = state.menu.indexOf(m);
+    if (i >= 0) state.menu.splice(i, 1);
+    backToMenu();
+  };
+  openSheet(
+    m ? 'Editar item' : 'Novo item',
+    (el) => {
+      body = el;
+      draw();
+      if (!m) focusLater(field(el, 'nome'));
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" @click=${save}>Salvar</button>
+          ${
+            m
+              ? html`<button type="button" class="btn btn-ghost" @click=${flipHidden}>${m.hidden ? 'Mostrar no cardápio' : 'Ocultar (hoje não tem)'}</button>
+                  <button type="button" class="btn btn-danger" @click=${remove}>Excluir item</button>`
+              : null
+          }`,
+        el,
+      ),
+  );
+}
