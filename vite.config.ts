@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { offlineWorker } from './scripts/sw-plugin.ts';
 
 export default defineConfig({
   base: './',
+  plugins: [offlineWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',

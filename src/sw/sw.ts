@@ -1,6 +1,76 @@
-// The offline worker. Filled in by the offline-start work; until then it only takes control.
+// The offline worker: keeps the page, the manifest, the icons and the built assets in one cache
+// store so the app starts without a network. The app's data never passes through here.
 declare const self: ServiceWorkerGlobalScope;
+// Written by the build: every JS, CSS and font file of this version.
+declare const __ASSETS__: string[];
 
-self.addEventListener('install', () => {
+const CACHE = 'ruvuzu-v3-1';
+const PAGE = 'index.html';
+const CORE = ['./', `./${PAGE}`, './manifest.webmanifest', './icon.svg', './icon-maskable.svg'];
+
+const pageUrl = () => new URL(`./${PAGE}`, self.registration.scope).href;
+
+self.addEventListener('install', (e) => {
   void self.skipWaiting();
+  e.waitUntil(
+    caches.open(CACHE).then((c) =>
+      Promise.all([
+        // All five or none; an offline install still completes and fills the cache later.
+        c.addAll(CORE).catch(() => {}),
+        // The first visit loaded these before the worker existed: without them a second start offline has no app.
+        c.addAll(__ASSETS__.map((a) => `./${a}`)).catch(() => {}),
+      ]),
+    ),
+  );
+});
+
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isPage(req: Request): boolean {
+  if (req.mode === 'navigate' || req.destination === 'document') return true;
+  const path = new URL(req.url).pathname;
+  return path.endsWith('/') || path.endsWith(`/${PAGE}`);
+}
+
+async function page(req: Request): Promise<Response> {
+  try {
+    const res = await fetch(req);
+    // An error answer reaches the page but never replaces a good stored copy.
+    if (res.ok) {
+      const copy = res.clone();
+      caches
+        .open(CACHE)
+        .then((c) => c.put(pageUrl(), copy))
+        .catch(() => {});
+    }
+    return res;
+  } catch (err) {
+    const c = await caches.open(CACHE);
+    const hit = (await c.match(pageUrl())) ?? (await c.match(new URL('./', self.registration.scope).href));
+    if (hit) return hit;
+    throw err;
+  }
+}
+
+async function cacheFirst(req: Request): Promise<Response> {
+  const c = await caches.open(CACHE);
+  const hit = await c.match(req);
+  if (hit) return hit;
+  const res = await fetch(req);
+  // Only good answers are kept: a stored error would be served for ever.
+  if (res.ok || res.type === 'opaque') c.put(req, res.clone()).catch(() => {});
+  return res;
+}
+
+self.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  e.respondWith(isPage(req) ? page(req) : cacheFirst(req));
 });
