@@ -1,0 +1,225 @@
+// The bill sheet: recap, service, split, discount, payment and cash; confirming turns the table into a sale.
+import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { money, parseBR } from '../core/format.ts';
+import { canDiscount } from '../core/roles.ts';
+import { renderApp, shell } from '../core/shell.ts';
+import { persist, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
+import type { Table } from '../core/types.ts';
+import { payFx } from '../ui/fx.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
+import { type BillWork, billFigures, changeBox, discText, saleOf, serviceRate } from './figures.ts';
+import './bill.css';
+
+export const PAY_METHODS = [
+  { label: 'Dinheiro', icon: 'cash' },
+  { label: 'Cartão', icon: 'card' },
+  { label: 'Pix', icon: 'pix' },
+] as const;
+
+export const MAX_SPLIT = 40;
+
+function backToBoard(): void {
+  shell.openTableId = null;
+  shell.current = 'mesas';
+  renderApp();
+}
+
+/** Opens the bill sheet for `t`; nothing is written until "Confirmar pagamento". */
+export function closeBill(t: Table): void {
+  const w: BillWork = {
+    serviceOn: state.settings?.serviceDefault === true,
+    pct: serviceRate(state.settings?.servicePct),
+    split: t.people > 0 ? Math.min(MAX_SPLIT, Math.floor(t.people)) : 1,
+    method: null,
+    receivedText: '',
+    disc: { on: false, type: 'pct', value: 0 },
+  };
+  const mayDiscount = canDiscount();
+  let panelOpen = false;
+  let discField = '';
+  let bodyEl: HTMLElement | null = null;
+
+  const draw = () => {
+    if (!bodyEl) return;
+    const f = billFigures(tableTotal(t), w.disc, w.serviceOn, w.pct, w.split);
+    const pending = tableKitchenPending(t);
+    const cash = w.method === 'Dinheiro';
+    const box = cash ? changeBox(parseBR(w.receivedText), f.T) : null;
+    const label = discText(w.disc);
+    render(
+      html`<div class="bill">
+        <div class="bill-recap" data-recap>
+          ${t.items.map(
+            (it) => html`<div class="bill-row bill-line">
+              <span>${it.qty}× ${it.name}</span><span class="mono">${money(it.price * it.qty)}</span>
+            </div>`,
+          )}
+          <div class="bill-row bill-sub" data-row="subtotal"><span>Subtotal</span><span class="mono">${money(f.S)}</span></div>
+          ${
+            f.D !== 0
+              ? html`<div class="bill-row bill-disc" data-row="desconto">
+                  <span>Desconto${w.disc.type === 'pct' ? ` ${w.disc.value}%` : ''}</span>
+                  <span class="mono">- ${money(f.D)}</span>
+                </div>`
+              : null
+          }
+          ${
+            f.V !== 0
+              ? html`<div class="bill-row" data-row="servico"><span>Serviço ${w.pct}%</span><span class="mono">${money(f.V)}</span></div>`
+              : null
+          }
+          <div class="bill-row bill-total" data-row="total"><span>Total</span><span class="mono">${money(f.T)}</span></div>
+          ${
+            w.split > 1
+              ? html`<div class="bill-row bill-each" data-row="pessoa">
+                  <span>Por pessoa (${w.split})</span><span class="mono">${money(f.each)}</span>
+                </div>`
+              : null
+          }
+        </div>
+        ${pending > 0 ? html`<p class="bill-pending">${ic('pan', 16)} ${pending} item(ns) ainda no preparo</p>` : null}
+        <div class="bill-box card">
+          <div class="bill-opt">
+            <span>Taxa de serviço ${w.pct}%</span>
+            <button type="button" class="switch ${w.serviceOn ? 'on' : ''}" role="switch" aria-checked=${w.serviceOn ? 'true' : 'false'}
+              aria-label="Taxa de serviço" data-service @click=${() => {
+                w.serviceOn = !w.serviceOn;
+                haptic(5);
+                draw();
+              }}><span class="knob"></span></button>
+          </div>
+          <div class="bill-opt">
+            <span>Dividir por</span>
+            <div class="stepper">
+              <button type="button" aria-label="Menos uma pessoa" data-split-minus ?disabled=${w.split <= 1} @click=${() => {
+                if (w.split > 1) w.split--;
+                draw();
+              }}>${ic('minus', 18)}</button>
+              <span class="mono" data-split>${w.split}</span>
+              <button type="button" aria-label="Mais uma pessoa" data-split-plus ?disabled=${w.split >= MAX_SPLIT} @click=${() => {
+                if (w.split < MAX_SPLIT) w.split++;
+                draw();
+              }}>${ic('plus', 18)}</button>
+            </div>
+          </div>
+          ${
+            mayDiscount
+              ? html`<button type="button" class="bill-opt bill-disc-row" aria-expanded=${panelOpen ? 'true' : 'false'} data-disc-row
+                  @click=${() => {
+                    panelOpen = !panelOpen;
+                    draw();
+                    if (panelOpen) focusLater(bodyEl?.querySelector<HTMLInputElement>('[data-disc-field]') ?? null);
+                  }}>
+                  <span>Desconto</span><span class="bill-disc-label" data-disc-label>${label === '' ? 'nenhum' : label}</span>
+                </button>`
+              : null
+          }
+        </div>
+        ${
+          mayDiscount
+            ? html`<div class="bill-disc-panel" ?hidden=${!panelOpen} data-disc-panel>
+                <div class="seg" role="group" aria-label="Tipo de desconto">
+                  ${(['pct', 'fixed'] as const).map(
+                    (
+                      ty,
+                    ) => html`<button type="button" class=${w.disc.type === ty ? 'on' : ''} aria-pressed=${w.disc.type === ty ? 'true' : 'false'}
+                      @click=${() => {
+                        w.disc.type = ty;
+                        draw();
+                      }}>${ty === 'pct' ? '%' : 'R$'}</button>`,
+                  )}
+                </div>
+                <input class="field" inputmode="decimal" placeholder="0" aria-label="Valor do desconto" data-disc-field
+                  .value=${live(discField)} @input=${(e: Event) => {
+                    discField = (e.target as HTMLInputElement).value;
+                  }} />
+                <button type="button" class="btn btn-primary" data-disc-ok @click=${() => {
+                  const v = parseBR(discField);
+                  w.disc.value = v;
+                  w.disc.on = v > 0;
+                  panelOpen = false;
+                  haptic(5);
+                  draw();
+                }}>OK</button>
+              </div>`
+            : null
+        }
+        <h3 class="bill-head">Como vai pagar</h3>
+        <div class="seg bill-pay" role="group" aria-label="Como vai pagar">
+          ${PAY_METHODS.map(
+            (
+              m,
+            ) => html`<button type="button" class=${w.method === m.label ? 'on' : ''} aria-pressed=${w.method === m.label ? 'true' : 'false'}
+              @click=${() => {
+                w.method = w.method === m.label ? null : m.label;
+                haptic(5);
+                draw();
+              }}>${ic(m.icon, 18)}<span>${m.label}</span></button>`,
+          )}
+        </div>
+        ${
+          cash
+            ? html`<div class="bill-cash">
+                <label class="field-label" for="bill-received">Valor recebido</label>
+                <input id="bill-received" class="field mono" inputmode="decimal" placeholder="R$" data-received
+                  .value=${live(w.receivedText)} @input=${(e: Event) => {
+                    w.receivedText = (e.target as HTMLInputElement).value;
+                    draw();
+                  }} />
+                ${
+                  box
+                    ? html`<div class="bill-change ${box.kind === 'Troco' ? 'is-troco' : 'is-falta'}" data-change>
+                        <span>${box.kind}</span><span class="mono">${money(box.amount)}</span>
+                      </div>`
+                    : null
+                }
+              </div>`
+            : null
+        }
+      </div>`,
+      bodyEl,
+    );
+  };
+
+  const confirm = () => {
+    // A table closed or cancelled on another phone while this sheet was open must not be sold twice.
+    const table = tableById(t.id);
+    if (table === null) {
+      closeSheet();
+      toast('Essa mesa já foi fechada em outro aparelho');
+      backToBoard();
+      return;
+    }
+    const now = Date.now();
+    const sale = saleOf(table, w, { id: uid(now), closedById: state.activeStaffId ?? null, closedAt: now });
+    state.day.sales.push(sale);
+    tombTable(t.id);
+    state.tables.splice(state.tables.indexOf(table), 1);
+    delete shell.lastTotals[t.id];
+    persist();
+    closeSheet(true);
+    haptic([10, 40, 20]);
+    const total = sale.total;
+    payFx(total, () => {
+      backToBoard();
+      toast(`Conta paga · ${money(total)}`);
+    });
+  };
+
+  openSheet(
+    `Fechar conta · ${t.name}`,
+    (el) => {
+      bodyEl = el;
+      draw();
+    },
+    (el) =>
+      render(
+        html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${confirm}>Confirmar pagamento</button>`,
+        el,
+      ),
+  );
+}
