@@ -20,4 +20,6 @@ for (const r of new Set(refs)) {
   rows.push({ file: r, raw: buf.length, gzip: g, brotli: b });
 }
 console.table(rows);
-console.log(`first load JS+CSS: ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip, ${(br / 1024).toFixed(1)} KiB brotli`);
+console.log(
+  `first load JS+CSS: ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip, ${(br / 1024).toFixed(1)} KiB brotli`,
+);

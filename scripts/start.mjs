@@ -1,5 +1,5 @@
 // npm start: build the app when the build is missing, then run the server.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 const dist = process.env.DIST_DIR || './dist';
