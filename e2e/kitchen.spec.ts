@@ -1,0 +1,255 @@
+import { expect, type Page, test } from '@playwright/test';
+import { freezeAt, line, SAO_PAULO_NOON as T0, table } from './fixtures/billing.ts';
+import { recordVibration, seed, setupDoc, stored } from './fixtures/doc.ts';
+
+const MIN = 60_000;
+const cook = [{ id: 'cook', name: 'Dona Cida', role: 'cozinha', pin: '' }];
+
+type Doc = ReturnType<typeof setupDoc>;
+interface StoredLine {
+  id: string;
+  done: boolean;
+  updatedAt: number;
+}
+interface StoredTable {
+  id: string;
+  updatedAt: number;
+  items: StoredLine[];
+}
+
+/** A cook's device: the kitchen board is the first and only screen. */
+async function openBoard(page: Page, tables: unknown[], o: { seenAt?: number; doc?: Partial<Doc> } = {}) {
+  await recordVibration(page);
+  await freezeAt(page, T0);
+  const doc = { ...setupDoc({ now: T0, staff: cook, tables }), ...o.doc };
+  (doc.ui as { kitchenSeenAt: number }).kitchenSeenAt = o.seenAt ?? T0;
+  await seed(page, doc);
+  await page.goto('/');
+  await expect(page.locator('.screen-title')).toHaveText('Cozinha');
+}
+
+const vib = (page: Page) => page.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib);
+const seenAt = async (page: Page) => ((await stored(page))?.ui as { kitchenSeenAt: number } | undefined)?.kitchenSeenAt;
+const ticket = (page: Page, id: string) => page.locator(`.kt[data-table="${id}"]`);
+const storedTable = async (page: Page, id: string) =>
+  (((await stored(page))?.tables ?? []) as StoredTable[]).find((t) => t.id === id) as StoredTable;
+
+test('tickets age: 9 min 59 s plain, 10 min warning, 20 min late; only pending lines count', async ({ page }) => {
+  await openBoard(page, [
+    table({ id: 'a', name: 'Mesa A', openedAt: T0 - 30 * MIN, items: [line({ addedAt: T0 - 9 * MIN - 59_000 })] }),
+    table({
+      id: 'b',
+      name: 'Mesa B',
+      openedAt: T0 - 31 * MIN,
+      items: [line({ addedAt: T0 - 45 * MIN, done: true }), line({ addedAt: T0 - 10 * MIN })],
+    }),
+    table({ id: 'c', name: 'Mesa C', openedAt: T0 - 32 * MIN, items: [line({ addedAt: T0 - 20 * MIN })] }),
+  ]);
+  const a = ticket(page, 'a');
+  await expect(a).toHaveAttribute('data-state', 'plain');
+  await expect(a.locator('.kt-age')).toHaveText('9 min');
+  await expect(a.locator('.kt-age')).not.toHaveClass(/is-alarm/);
+  await expect(ticket(page, 'b')).toHaveAttribute('data-state', 'warn');
+  await expect(ticket(page, 'b').locator('.kt-age')).toHaveText('10 min');
+  await expect(ticket(page, 'b').locator('.kt-age')).toHaveClass(/is-alarm/);
+  await expect(ticket(page, 'c')).toHaveAttribute('data-state', 'late');
+  expect(await ticket(page, 'c').evaluate((el) => getComputedStyle(el).animationName)).toBe('ktPulse');
+  expect(await a.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+  // The oldest table comes first.
+  await expect(page.locator('.kt-title')).toHaveText(['Mesa C', 'Mesa B', 'Mesa A']);
+
+  // The live refresh redraws the board with the ages moved on.
+  await page.clock.runFor(30_000);
+  await expect(a).toHaveAttribute('data-state', 'warn');
+  await expect(a.locator('.kt-age')).toHaveText('10 min');
+  await page.clock.runFor(10 * MIN);
+  await expect(a).toHaveAttribute('data-state', 'late');
+  await expect(a.locator('.kt-age')).toHaveText('20 min');
+});
+
+test('"novo" and its vibration come in exactly one drawing', async ({ page }) => {
+  await openBoard(
+    page,
+    [
+      table({
+        id: 'a',
+        openedAt: T0 - 5 * MIN,
+        items: [
+          line({ id: 'old', name: 'Caldo', addedAt: T0 - 2 * MIN }),
+          line({ id: 'n1', name: 'Pastel', qty: 2, addedAt: T0 - 30_000 }),
+          line({ id: 'n2', name: 'Coxinha', addedAt: T0 - 10_000 }),
+          line({ id: 'dn', name: 'Torresmo', done: true, addedAt: T0 - 5_000 }),
+        ],
+      }),
+    ],
+    { seenAt: T0 - MIN },
+  );
+  await expect(page.locator('[data-sub]')).toHaveText('4 item(ns) a preparar · 2 novo(s)');
+  expect(
+    await page.locator('.kt-line:has(.kt-new)').evaluateAll((els) => els.map((e) => e.getAttribute('data-line'))),
+  ).toEqual(['n1', 'n2']);
+  expect((await vib(page)).filter((p) => p === 12)).toHaveLength(1);
+  expect(await seenAt(page)).toBe(T0);
+
+  await page.clock.runFor(30_000);
+  await expect(page.locator('[data-sub]')).toHaveText('4 item(ns) a preparar');
+  await expect(page.locator('.kt-new')).toHaveCount(0);
+  expect((await vib(page)).filter((p) => p === 12)).toHaveLength(1);
+  expect(await seenAt(page)).toBe(T0 + 30_000);
+});
+
+test('"Marcar tudo pronto" only with two or more pending lines; it marks and stamps them all', async ({ page }) => {
+  await openBoard(page, [
+    table({ id: 'one', name: 'Uma', openedAt: T0 - 3 * MIN, items: [line({ qty: 3, addedAt: T0 - MIN })] }),
+    table({
+      id: 'two',
+      name: 'Duas',
+      openedAt: T0 - 2 * MIN,
+      items: [
+        line({ id: 'x', addedAt: T0 - MIN }),
+        line({ id: 'y', addedAt: T0 - MIN }),
+        line({ id: 'z', done: true }),
+      ],
+    }),
+    table({ id: 'done', name: 'Pronta', openedAt: T0 - MIN, items: [line({ done: true }), line({ done: true })] }),
+  ]);
+  await expect(page.locator('[data-sub]')).toHaveText('5 item(ns) a preparar');
+  await expect(ticket(page, 'one').locator('[data-all]')).toHaveCount(0);
+  await expect(ticket(page, 'done').locator('[data-all]')).toHaveCount(0);
+  await expect(ticket(page, 'done').locator('.kt-age')).toHaveText('ok');
+  await expect(ticket(page, 'done')).toHaveAttribute('data-state', 'plain');
+  await expect(ticket(page, 'done').locator('.kt-btn')).toHaveText(['pronto', 'pronto']);
+
+  await page.clock.runFor(2_000);
+  await ticket(page, 'two').getByRole('button', { name: 'Marcar tudo pronto' }).click();
+  await expect(ticket(page, 'two').locator('.kt-line.is-done')).toHaveCount(3);
+  await expect(ticket(page, 'two').locator('[data-all]')).toHaveCount(0);
+  await expect(ticket(page, 'two').locator('.kt-age')).toHaveText('ok');
+  await expect(page.locator('[data-sub]')).toHaveText('3 item(ns) a preparar');
+  const t = await storedTable(page, 'two');
+  expect(t.items.map((it) => [it.id, it.done, it.updatedAt === t.updatedAt])).toEqual([
+    ['x', true, true],
+    ['y', true, true],
+    ['z', true, false],
+  ]);
+  expect(t.updatedAt).toBe(T0 + 2_000);
+  expect(await vib(page)).toContainEqual([10, 30, 10]);
+});
+
+test('marking a line flips it back and forth and stamps the line and its table', async ({ page }) => {
+  await openBoard(page, [
+    table({
+      id: 'a',
+      openedAt: T0 - MIN,
+      items: [line({ id: 'p', name: 'Pastel', addedAt: T0 - MIN }), line({ id: 'q', addedAt: T0 - MIN })],
+    }),
+  ]);
+  const row = page.locator('[data-line="p"]');
+  await page.clock.runFor(1_000);
+  await row.getByRole('button', { name: 'marcar' }).click();
+  await expect(row).toHaveClass(/is-done/);
+  await expect(row.locator('.kt-btn')).toHaveText('pronto');
+  expect(await row.locator('.kt-name').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+  let t = await storedTable(page, 'a');
+  expect([t.items[0].done, t.items[0].updatedAt, t.updatedAt, t.items[1].updatedAt]).toEqual([
+    true,
+    T0 + 1_000,
+    T0 + 1_000,
+    T0 - MIN,
+  ]);
+  expect(await vib(page)).toContain(10);
+
+  await page.clock.runFor(4_000);
+  await row.getByRole('button', { name: 'pronto' }).click();
+  await expect(row).not.toHaveClass(/is-done/);
+  await expect(row.locator('.kt-btn')).toHaveText('marcar');
+  t = await storedTable(page, 'a');
+  expect([t.items[0].done, t.items[0].updatedAt, t.updatedAt]).toEqual([false, T0 + 5_000, T0 + 5_000]);
+});
+
+test("a table's own note and lines that skip the kitchen never show; equal opening times keep their order", async ({
+  page,
+}) => {
+  await openBoard(page, [
+    table({ id: 'late', name: 'Tardia', openedAt: T0 - MIN, items: [line()] }),
+    table({
+      id: 'x',
+      name: '<b>Mesa X</b>',
+      openedAt: T0 - 5 * MIN,
+      note: 'ANIVERSARIANTE',
+      items: [line({ name: 'Chopp', kitchen: false }), line({ name: 'Isca <i>de peixe</i>', note: 'sem cebola' })],
+    }),
+    table({ id: 'y', name: 'Mesa Y', openedAt: T0 - 5 * MIN, items: [line()] }),
+    table({
+      id: 'bar',
+      name: 'Só bebida',
+      openedAt: T0 - 9 * MIN,
+      items: [line({ name: 'Caipirinha', kitchen: false })],
+    }),
+  ]);
+  await expect(page.locator('.kt-title')).toHaveText(['<b>Mesa X</b>', 'Mesa Y', 'Tardia']);
+  await expect(page.locator('main')).not.toContainText('ANIVERSARIANTE');
+  await expect(page.locator('main')).not.toContainText('Chopp');
+  await expect(page.locator('main')).not.toContainText('Caipirinha');
+  const x = ticket(page, 'x');
+  await expect(x.locator('.kt-line')).toHaveCount(1);
+  await expect(x.locator('.kt-name')).toHaveText('Isca <i>de peixe</i>');
+  await expect(x.locator('.kt-note')).toHaveText('✎ sem cebola');
+  await expect(x.locator('.kt-qty')).toHaveText('1×');
+});
+
+test('the empty board still records kitchenSeenAt', async ({ page }) => {
+  await openBoard(page, [table({ items: [line({ name: 'Chopp', kitchen: false })] })], { seenAt: 5 });
+  await expect(page.locator('.kitchen-empty')).toContainText('Cozinha vazia');
+  await expect(page.locator('.kitchen-empty')).toContainText('Nenhum pedido agora.');
+  await expect(page.locator('.kt')).toHaveCount(0);
+  await expect(page.locator('[data-sub]')).toHaveCount(0);
+  expect(await seenAt(page)).toBe(T0);
+});
+
+const sizes = (page: Page) =>
+  page.evaluate(() => {
+    const cs = (sel: string) => getComputedStyle(document.querySelector(sel) as Element);
+    const [k1, k2] = [...document.querySelectorAll('.kt')].map((e) => e.getBoundingClientRect());
+    return {
+      gap: Math.round(k2.top - k1.bottom),
+      title: cs('.kt-title').fontSize,
+      line: [cs('.kt-line').fontSize, cs('.kt-line').paddingTop, cs('.kt-line').paddingBottom],
+      btn: [cs('.kt-btn').fontSize, cs('.kt-btn').paddingTop, cs('.kt-btn').paddingLeft],
+      screenTitle: cs('.screen-title').fontSize,
+    };
+  });
+
+const kitchenSync = {
+  room: 'K1TCH3',
+  pin: '123456',
+  role: 'kitchen',
+  enabled: false,
+  server: '',
+  cfgAt: 0,
+  tomb: {},
+  status: 'off',
+};
+
+for (const [name, sync, kiosk, want] of [
+  [
+    'a cook on an unpaired device',
+    undefined,
+    false,
+    { gap: 13, title: '17px', line: ['14px', '10px', '10px'], btn: ['12px', '8px', '12px'], screenTitle: '26px' },
+  ],
+  [
+    'a paired kitchen device (kiosk)',
+    kitchenSync,
+    true,
+    { gap: 16, title: '21px', line: ['17px', '14px', '14px'], btn: ['14px', '12px', '18px'], screenTitle: '30px' },
+  ],
+] as const) {
+  test(`ticket sizes on ${name}`, async ({ page }) => {
+    const tables = [table({ id: 'a', items: [line()] }), table({ id: 'b', openedAt: 2_000, items: [line()] })];
+    await openBoard(page, tables, sync ? { doc: { sync } } : {});
+    expect(await page.evaluate(() => document.documentElement.classList.contains('kiosk'))).toBe(kiosk);
+    await expect(page.locator('.tabbar')).toHaveCount(kiosk ? 0 : 1);
+    expect(await sizes(page)).toEqual(want);
+  });
+}
