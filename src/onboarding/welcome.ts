@@ -1,5 +1,33 @@
+// The first screen of a device that is not set up: tutorial, demonstration or joining a room.
 import { html, render } from 'lit-html';
+import { syncJoinSheet } from '../sync/pairing.ts';
+import { makerMark, mark } from '../ui/brand.ts';
+import { loadDemo } from './demo.ts';
+import { startTutorial } from './tutorial.ts';
+import './onboarding.css';
 
 export function renderWelcome(el: HTMLElement): void {
-  render(html`<section class="screen"><h1 class="screen-title">TaruVí</h1></section>`, el);
+  render(
+    html`<section class="welcome">
+      <div class="ob-awning ob-awning-tall" aria-hidden="true"></div>
+      <div class="welcome-hero">
+        <div class="welcome-mark stamp">${mark(50)}</div>
+        <h1 class="wordmark stamp" aria-label="TaruVí!">
+          <span>TARU</span><span>VÍ<em>!</em></span>
+        </h1>
+        <p class="welcome-tag">
+          A comanda do bar no celular. Anota, soma e fecha a conta. Sem papel, sem calculadora, sem internet.
+        </p>
+      </div>
+      <div class="welcome-actions">
+        <button type="button" class="btn btn-big welcome-go" @click=${() => startTutorial()}>Bora começar</button>
+        <button type="button" class="btn welcome-demo" @click=${() => loadDemo()}>Ver demonstração</button>
+        <button type="button" class="welcome-join" @click=${() => syncJoinSheet()}>
+          Conectar a um bar (garçom, caixa ou cozinha)
+        </button>
+        <p class="welcome-credit">Desenvolvido por ${makerMark()}</p>
+      </div>
+    </section>`,
+    el,
+  );
 }

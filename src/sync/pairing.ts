@@ -1,0 +1,3 @@
+// Joining a sync room from this device.
+
+export function syncJoinSheet(): void {}
