@@ -29,7 +29,6 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
     launchOptions: { executablePath: chromiumPath() },
     serviceWorkers: 'block',
   },
