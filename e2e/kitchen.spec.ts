@@ -220,6 +220,7 @@ const sizes = (page: Page) =>
     };
   });
 
+// Boxes stand the spacing plus the 9 px sawtooth apart.
 const kitchenSync = {
   room: 'K1TCH3',
   pin: '123456',
@@ -236,13 +237,13 @@ for (const [name, sync, kiosk, want] of [
     'a cook on an unpaired device',
     undefined,
     false,
-    { gap: 13, title: '17px', line: ['14px', '10px', '10px'], btn: ['12px', '8px', '12px'], screenTitle: '26px' },
+    { gap: 13 + 9, title: '17px', line: ['14px', '10px', '10px'], btn: ['12px', '8px', '12px'], screenTitle: '26px' },
   ],
   [
     'a paired kitchen device (kiosk)',
     kitchenSync,
     true,
-    { gap: 16, title: '21px', line: ['17px', '14px', '14px'], btn: ['14px', '12px', '18px'], screenTitle: '30px' },
+    { gap: 16 + 9, title: '21px', line: ['17px', '14px', '14px'], btn: ['14px', '12px', '18px'], screenTitle: '30px' },
   ],
 ] as const) {
   test(`ticket sizes on ${name}`, async ({ page }) => {
