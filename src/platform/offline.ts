@@ -6,8 +6,13 @@ export function registerOffline(): void {
     const sw = globalThis.navigator?.serviceWorker;
     if (!sw) return;
     if (isNative()) {
-      void sw.getRegistrations().then((rs) => rs.forEach((r) => void r.unregister()));
-      void globalThis.caches?.keys().then((ks) => ks.forEach((k) => void caches.delete(k)));
+      // Unregister first: a worker still in charge would otherwise store again what we delete.
+      void sw
+        .getRegistrations()
+        .then((rs) => Promise.all(rs.map((r) => r.unregister())))
+        .then(() => globalThis.caches?.keys())
+        .then((ks) => Promise.all((ks ?? []).map((k) => caches.delete(k))))
+        .catch(() => {});
       return;
     }
     if (!/^https?:$/.test(location.protocol)) return;

@@ -60,12 +60,17 @@ async function page(req: Request): Promise<Response> {
 }
 
 async function cacheFirst(req: Request): Promise<Response> {
-  const c = await caches.open(CACHE);
-  const hit = await c.match(req);
+  const hit = await caches.match(req, { cacheName: CACHE });
   if (hit) return hit;
   const res = await fetch(req);
   // Only good answers are kept: a stored error would be served for ever.
-  if (res.ok || res.type === 'opaque') c.put(req, res.clone()).catch(() => {});
+  if (res.ok || res.type === 'opaque') {
+    const copy = res.clone();
+    caches
+      .open(CACHE)
+      .then((c) => c.put(req, copy))
+      .catch(() => {});
+  }
   return res;
 }
 
