@@ -82,7 +82,7 @@ export function closeBill(t: Table): void {
           }
         </div>
         ${pending > 0 ? html`<p class="bill-pending">${ic('pan', 16)} ${pending} item(ns) ainda no preparo</p>` : null}
-        <div class="bill-box card">
+        <div class="bill-box">
           <div class="bill-opt">
             <span>Taxa de serviço ${w.pct}%</span>
             <button type="button" class="switch ${w.serviceOn ? 'on' : ''}" role="switch" aria-checked=${w.serviceOn ? 'true' : 'false'}
@@ -90,17 +90,17 @@ export function closeBill(t: Table): void {
                 w.serviceOn = !w.serviceOn;
                 haptic(5);
                 draw();
-              }}><span class="knob"></span></button>
+              }}></button>
           </div>
           <div class="bill-opt">
             <span>Dividir por</span>
             <div class="stepper">
-              <button type="button" aria-label="Menos uma pessoa" data-split-minus ?disabled=${w.split <= 1} @click=${() => {
+              <button type="button" class="stepper-btn" aria-label="Menos uma pessoa" data-split-minus ?disabled=${w.split <= 1} @click=${() => {
                 if (w.split > 1) w.split--;
                 draw();
               }}>${ic('minus', 18)}</button>
-              <span class="mono" data-split>${w.split}</span>
-              <button type="button" aria-label="Mais uma pessoa" data-split-plus ?disabled=${w.split >= MAX_SPLIT} @click=${() => {
+              <span class="stepper-val" data-split>${w.split}</span>
+              <button type="button" class="stepper-btn" aria-label="Mais uma pessoa" data-split-plus ?disabled=${w.split >= MAX_SPLIT} @click=${() => {
                 if (w.split < MAX_SPLIT) w.split++;
                 draw();
               }}>${ic('plus', 18)}</button>
@@ -133,7 +133,7 @@ export function closeBill(t: Table): void {
                       }}>${ty === 'pct' ? '%' : 'R$'}</button>`,
                   )}
                 </div>
-                <input class="field" inputmode="decimal" placeholder="0" aria-label="Valor do desconto" data-disc-field
+                <input class="bill-input" inputmode="decimal" placeholder="0" aria-label="Valor do desconto" data-disc-field
                   .value=${live(discField)} @input=${(e: Event) => {
                     discField = (e.target as HTMLInputElement).value;
                   }} />
@@ -163,9 +163,9 @@ export function closeBill(t: Table): void {
         </div>
         ${
           cash
-            ? html`<div class="bill-cash">
+            ? html`<div class="bill-cash field">
                 <label class="field-label" for="bill-received">Valor recebido</label>
-                <input id="bill-received" class="field mono" inputmode="decimal" placeholder="R$" data-received
+                <input id="bill-received" class="mono" inputmode="decimal" placeholder="R$" data-received
                   .value=${live(w.receivedText)} @input=${(e: Event) => {
                     w.receivedText = (e.target as HTMLInputElement).value;
                     draw();
