@@ -1,10 +1,15 @@
-// The HTTP side: the built app as static files, the health check, and (later) the sync route.
+// The HTTP side: the built app as static files, the health check and the sync mailbox.
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { newCache } from './cache.ts';
 import type { Config } from './config.ts';
+import { newThrottle } from './limits.ts';
+import { openStore, type Store } from './store.ts';
+import { startSweeps } from './sweep.ts';
+import { registerSync, type SyncCtx } from './sync.ts';
 
 // Only our own scripts; images may also be data: and blob: URLs (the logo); sync may post to any https origin.
 export const CSP = [
@@ -23,11 +28,54 @@ export const CSP = [
 
 const NO_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
-export async function buildApp(cfg: Config, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export interface BuildOpts {
+  logger?: boolean;
+  /** An open store to use; by default one is opened from the settings and closed with the app. */
+  store?: Store;
+  /** Leave out the periodic sweeps (tests run them by hand). */
+  noSweeps?: boolean;
+}
+
+const contexts = new WeakMap<FastifyInstance, SyncCtx>();
+/** The sync state of an app built here (its store, cache and limits), for tests and tools. */
+export function syncCtx(app: FastifyInstance): SyncCtx {
+  return contexts.get(app)!;
+}
+
+export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
-    bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Request logs carry method, path and address only: never bodies, so never PINs.
+    logger: opts.logger ? { level: cfg.logLevel } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: cfg.bodyLimit,
+    trustProxy: cfg.trustProxy,
+    keepAliveTimeout: cfg.keepAliveS * 1000,
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const error =
+      status === 413
+        ? `body: maior que o limite de ${cfg.bodyLimit} bytes`
+        : status === 415
+          ? 'body: envie application/json'
+          : status === 400
+            ? 'body: não é um JSON válido'
+            : 'erro interno';
+    reply.code(status).send({ ok: false, error });
+  });
+
+  const store = opts.store ?? (await openStore(cfg));
+  const secret = cfg.pinSecret ? Buffer.from(cfg.pinSecret, 'utf8') : await store.secret();
+  if (!cfg.pinSecret && store.kind === 'postgres')
+    app.log.warn('PIN_SECRET is not set: the PIN hash secret is kept in the database beside the hashes');
+  const ctx: SyncCtx = { cfg, store, secret, cache: newCache(cfg.cacheMb), th: newThrottle(cfg) };
+  registerSync(app, ctx);
+  const stopSweeps = opts.noSweeps ? () => {} : startSweeps(ctx, app.log);
+  app.addHook('onClose', async () => {
+    stopSweeps();
+    if (!opts.store) await store.close();
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -57,5 +105,6 @@ export async function buildApp(cfg: Config, opts: { logger?: boolean } = {}): Pr
     });
   }
 
+  contexts.set(app, ctx);
   return app;
 }

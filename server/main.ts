@@ -3,16 +3,28 @@ import { buildApp } from './app.ts';
 import { readConfig } from './config.ts';
 
 const cfg = readConfig();
-const app = await buildApp(cfg, { logger: process.env.LOG !== '0' });
+const app = await buildApp(cfg, { logger: true });
 
-async function shutdown(): Promise<void> {
+// SIGTERM: stop taking connections, let the posts in flight finish, close the store, exit.
+let closing = false;
+async function shutdown(sig: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ sig }, 'shutting down');
+  const force = setTimeout(() => {
+    app.log.warn('posts still running after the grace time; exiting');
+    process.exit(1);
+  }, cfg.shutdownGraceS * 1000);
+  force.unref();
   try {
     await app.close();
-  } finally {
     process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
   }
 }
-process.on('SIGTERM', () => void shutdown());
-process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.listen({ port: cfg.port, host: cfg.host });

@@ -1,0 +1,180 @@
+// POST /sync: check the post, find the room under its lock, check the PIN, merge, write only when
+// something changed, and answer with the room as it now is.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mergeRoom, oldestMark } from '../src/sync/room.ts';
+import { answerText, checkPost, type Room, type SyncPost } from '../src/sync/wire.ts';
+import { type Cache, cacheGet, cacheSet, type Entry, gzipped } from './cache.ts';
+import type { Config } from './config.ts';
+import {
+  addrBlocked,
+  mayCreate,
+  noteCreated,
+  noteRightPin,
+  noteWrongPin,
+  roomRefuses,
+  type Throttle,
+} from './limits.ts';
+import type { Store } from './store.ts';
+
+export interface SyncCtx {
+  cfg: Config;
+  store: Store;
+  secret: Buffer;
+  cache: Cache;
+  th: Throttle;
+}
+
+// The idle sweep needs to know a room is alive, but a write per repeated post would be waste.
+const SEEN_EVERY = 3_600_000;
+
+export const TEXT = {
+  badPin: 'PIN incorreto',
+  tooMany: 'Muitas tentativas de PIN. Tente de novo mais tarde.',
+  tooManyRooms: 'Muitas salas criadas a partir deste endereço. Tente de novo mais tarde.',
+};
+
+export function pinHash(secret: Buffer, salt: Buffer, pin: string): Buffer {
+  return crypto.createHmac('sha256', secret).update(salt).update(pin).digest();
+}
+
+// Posts to one room queue behind each other here; posts to other rooms do not wait.
+const queues = new Map<string, Promise<unknown>>();
+export function serial<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const prev = queues.get(key) ?? Promise.resolve();
+  const run = prev.then(fn, fn);
+  const tail = run.then(
+    () => {},
+    () => {},
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+function entryOf(
+  head: { version: number; salt: Buffer; hash: Buffer; seenAt: number },
+  room: Room,
+  json?: string,
+): Entry {
+  return { ...head, room, answer: Buffer.from(answerText(json ?? JSON.stringify(room))), gz: null };
+}
+
+type Outcome = { status: 200; entry: Entry; created: boolean; changed: boolean } | { status: 403 | 429; error: string };
+const RETRY = Symbol('retry');
+
+async function takePost(ctx: SyncCtx, post: SyncPost, addr: string, now: number): Promise<Outcome> {
+  for (let attempt = 0; ; attempt++) {
+    const cached = cacheGet(ctx.cache, post.room);
+    let fresh: Entry | null = null;
+    const out = await ctx.store.withRoom(post.room, async (tx): Promise<Outcome | typeof RETRY> => {
+      const got = await tx.load(cached?.version ?? null);
+      if (!got) {
+        if (!mayCreate(ctx.th, addr, now)) return { status: 429, error: TEXT.tooManyRooms };
+        const salt = crypto.randomBytes(16);
+        const hash = pinHash(ctx.secret, salt, post.pin);
+        const { room } = mergeRoom(null, post);
+        const json = JSON.stringify(room);
+        if (!(await tx.create(salt, hash, json, oldestMark(room), now))) return RETRY;
+        fresh = entryOf({ version: 1, salt, hash, seenAt: now }, room, json);
+        return { status: 200, entry: fresh, created: true, changed: true };
+      }
+      const { head } = got;
+      const given = pinHash(ctx.secret, head.salt, post.pin);
+      if (given.length !== head.hash.length || !crypto.timingSafeEqual(given, head.hash)) {
+        const r = noteWrongPin(ctx.th, post.room, addr, given.subarray(0, 8).toString('hex'), now);
+        return r === 'throttled' ? { status: 429, error: TEXT.tooMany } : { status: 403, error: TEXT.badPin };
+      }
+      let entry = got.data === null && cached ? cached : entryOf(head, JSON.parse(got.data!) as Room, got.data!);
+      if (entry !== cached) fresh = entry;
+      const m = mergeRoom(entry.room, post);
+      if (m.changed) {
+        const json = JSON.stringify(m.room);
+        const version = await tx.save(json, oldestMark(m.room), now);
+        entry = fresh = entryOf({ version, salt: head.salt, hash: head.hash, seenAt: now }, m.room, json);
+      } else if (now - head.seenAt > SEEN_EVERY) {
+        await tx.touch(now);
+        entry.seenAt = now;
+      }
+      return { status: 200, entry, created: false, changed: m.changed };
+    });
+    if (out === RETRY) {
+      if (attempt < 2) continue;
+      throw new Error('room creation kept conflicting');
+    }
+    // Only a committed version enters the cache.
+    if (fresh) cacheSet(ctx.cache, post.room, fresh);
+    if (out.status === 200) noteRightPin(ctx.th, post.room, addr);
+    if (out.status === 200 && out.created) noteCreated(ctx.th, addr, now);
+    return out;
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, error: string, field?: string) {
+  return reply.code(status).send(field ? { ok: false, error, field } : { ok: false, error });
+}
+
+export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
+  const { cfg } = ctx;
+  const cors = (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    if (cfg.corsOrigin === '*') reply.header('Access-Control-Allow-Origin', '*');
+    else {
+      reply.header('Vary', 'Origin');
+      const allowed = cfg.corsOrigin.split(',').map((s) => s.trim());
+      if (origin && allowed.includes(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    }
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url === '/sync' || req.url.startsWith('/sync?')) cors(req, reply);
+  });
+
+  app.options('/sync', async (_req, reply) => {
+    reply
+      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', String(cfg.corsMaxAge))
+      .code(204)
+      .send();
+  });
+
+  app.post('/sync', { compress: false }, async (req, reply) => {
+    const t0 = performance.now();
+    const addr = req.ip;
+    const now = Date.now();
+    if (addrBlocked(ctx.th, addr, now)) {
+      req.log.info({ addr, status: 429 }, 'sync refused: address throttled');
+      return refuse(reply, 429, TEXT.tooMany);
+    }
+    const c = checkPost(req.body);
+    if (!c.ok) {
+      req.log.info({ addr, status: 400, field: c.field }, 'sync refused: bad post');
+      return refuse(reply, 400, c.error, c.field);
+    }
+    const post = c.post;
+    if (roomRefuses(ctx.th, post.room, addr, now)) {
+      req.log.info({ addr, room: post.room, status: 429 }, 'sync refused: room under guessing');
+      return refuse(reply, 429, TEXT.tooMany);
+    }
+    const out = await serial(post.room, () => takePost(ctx, post, addr, now));
+    if (out.status !== 200) {
+      req.log.info({ addr, room: post.room, status: out.status }, 'sync refused');
+      return refuse(reply, out.status, out.error);
+    }
+    if (out.created) req.log.info({ addr, room: post.room }, 'room created');
+    req.log.debug(
+      { room: post.room, changed: out.changed, ms: Math.round((performance.now() - t0) * 100) / 100 },
+      'sync',
+    );
+    reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
+    const ae = req.headers['accept-encoding'];
+    if (typeof ae === 'string' && /\bgzip\b/.test(ae) && out.entry.answer.length > 1024) {
+      reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
+      return reply.send(await gzipped(out.entry));
+    }
+    return reply.send(out.entry.answer);
+  });
+}

@@ -1,0 +1,118 @@
+// The day rules shared by the phone and the room: which of two days is newer, how their sales
+// join, which late sales move into a newer day, and which sales have left a day for good.
+// Pure functions on plain records; nothing here changes its arguments.
+import type { Day, Id, Ms, Sale } from '../core/types.ts';
+
+export type Gone = Record<Id, Ms>;
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+// Ids come from other phones: never let one reach an object's prototype.
+const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
+const safe = (k: string): boolean => k !== '__proto__';
+
+/** A day's creation time; days from older phones have none and count 0. */
+export function dayOpenedAt(d: Day): Ms {
+  return num(d.openedAt);
+}
+
+/** Negative when `a` is the older day, positive when it is the newer, 0 when both are the same day. */
+export function compareDays(a: Day, b: Day): number {
+  const da = String(a.date ?? '');
+  const db = String(b.date ?? '');
+  if (da !== db) return da < db ? -1 : 1;
+  return Math.sign(dayOpenedAt(a) - dayOpenedAt(b));
+}
+
+/** Both maps joined, the latest time per sale id. A new map; missing maps count as empty. */
+export function unionGone(a?: Gone | null, b?: Gone | null): Gone {
+  const out: Gone = {};
+  for (const [k, t] of Object.entries(a ?? {})) if (safe(k)) out[k] = t;
+  for (const [k, t] of Object.entries(b ?? {})) if (safe(k) && (!has(out, k) || num(t) > num(out[k]))) out[k] = t;
+  return out;
+}
+
+/**
+ * Sales of `first` in its order (a repeated id keeps its first place and its last record), then the
+ * sales of `second` whose id is not yet there; sales without an id or named in `gone` are left out.
+ */
+export function mergeSales(first: readonly Sale[], second: readonly Sale[], gone: Gone = {}): Sale[] {
+  const out: Sale[] = [];
+  const at = new Map<Id, number>();
+  for (const s of first) {
+    if (!s?.id || has(gone, s.id)) continue;
+    const i = at.get(s.id);
+    if (i === undefined) {
+      at.set(s.id, out.length);
+      out.push(s);
+    } else out[i] = s;
+  }
+  for (const s of second) {
+    if (!s?.id || has(gone, s.id) || at.has(s.id)) continue;
+    at.set(s.id, out.length);
+    out.push(s);
+  }
+  return out;
+}
+
+export interface DayMerge {
+  /** The merged day; `a` itself when the merge changed nothing of it. */
+  day: Day;
+  /** Which side was the newer day, or 'same' when both were one day and their sales joined. */
+  newer: 'a' | 'b' | 'same';
+  /** Sales of the older day that were closed after the newer day began and moved into it. */
+  carried: Sale[];
+  /** The older day less every sale now in the merged day or gone from it; null when 'same'. */
+  rest: Day | null;
+  /** The older day had an earlier date: the phone whose day it was folds `rest` into its history. */
+  fold: boolean;
+  /** The merged day differs from `a`. */
+  changed: boolean;
+}
+
+function sameGone(a: Gone | undefined | null, b: Gone): boolean {
+  const ka = Object.keys(a ?? {});
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => has(b, k) && num(a![k]) === num(b[k]));
+}
+
+function sameSales(a: readonly Sale[] | undefined, b: readonly Sale[]): boolean {
+  const x = a ?? [];
+  return x.length === b.length && x.every((s, i) => s === b[i]);
+}
+
+/**
+ * Merges two days. Pass the room's day as `a` (its sales lead and its records win on a repeated id),
+ * the other side's as `b`. The same day joins its sales; otherwise the newer day wins and takes in the
+ * older day's sales closed at or after it began (a phone that had not heard of it closed them).
+ */
+export function mergeDays(a: Day, b: Day): DayMerge {
+  const cmp = compareDays(a, b);
+  if (cmp === 0) {
+    const gone = unionGone(a.gone, b.gone);
+    const sales = mergeSales(a.sales ?? [], b.sales ?? [], gone);
+    const changed = !sameSales(a.sales, sales) || !sameGone(a.gone, gone);
+    return { day: changed ? { ...a, sales, gone } : a, newer: 'same', carried: [], rest: null, fold: false, changed };
+  }
+  const newer = cmp > 0 ? a : b;
+  const older = cmp > 0 ? b : a;
+  const opened = dayOpenedAt(newer);
+  // Leave-times before the newer day began concern sales that can never enter it.
+  const gone = unionGone(newer.gone, null);
+  for (const [k, t] of Object.entries(older.gone ?? {})) {
+    if (safe(k) && num(t) >= opened && (!has(gone, k) || num(t) > num(gone[k]))) gone[k] = t;
+  }
+  const own = mergeSales(newer.sales ?? [], [], gone);
+  const ids = new Set(own.map((s) => s.id));
+  // A newer day without a start time comes from an older phone: it replaces, as it always did.
+  const carried =
+    opened > 0
+      ? mergeSales(older.sales ?? [], [], gone).filter((s) => !ids.has(s.id) && num(s.closedAt) >= opened)
+      : [];
+  const sales = carried.length ? [...own, ...carried] : own;
+  for (const s of carried) ids.add(s.id);
+  const rest: Day = { ...older, sales: (older.sales ?? []).filter((s) => s?.id && !ids.has(s.id) && !has(gone, s.id)) };
+  const fold = String(older.date ?? '') < String(newer.date ?? '');
+  const merged = { ...newer, sales, gone };
+  const changed = cmp < 0 || !sameSales(a.sales, sales) || !sameGone(a.gone, gone);
+  return { day: changed ? merged : a, newer: cmp > 0 ? 'a' : 'b', carried, rest, fold, changed };
+}
