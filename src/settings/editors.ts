@@ -2,7 +2,7 @@
 // Nothing typed reaches the document before "Salvar"; every save stamps the configuration.
 import { html, render } from 'lit-html';
 import { money } from '../core/format.ts';
-import { renderApp } from '../core/shell.ts';
+import { renderApp, renderView } from '../core/shell.ts';
 import { persist, state, touchCfg, uid } from '../core/state.ts';
 import type { MenuItem, StaffMember } from '../core/types.ts';
 import { TYPES } from '../onboarding/templates.ts';
@@ -194,6 +194,8 @@ function backToMenu(): void {
   touchCfg();
   persist();
   closeSheet();
+  // The screen underneath counts the menu items.
+  renderView();
   openMenuEditor();
 }
 
