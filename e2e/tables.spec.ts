@@ -460,10 +460,13 @@ test.describe('picker', () => {
     await expect(sheet(page).locator('.pick-name')).toHaveText(['Espeto de frango', 'Frango a passarinho']);
     await search.fill('pastel');
     await expect(sheet(page).locator('.pick-name')).toHaveText(['Pastel avulso']);
-    await search.fill('frango');
+    // Emptying the field brings the chips back on the category chosen before the search.
+    await search.fill('');
+    await expect(sheet(page).locator('.chips')).toBeVisible();
+    await expect(sheet(page).locator('.chip.on')).toHaveText('Bebidas');
+    await expect(sheet(page).locator('.pick-name')).toHaveText(['Chopp', 'Refrigerante lata']);
     await sheet(page).getByRole('button', { name: 'Espetos' }).click();
     await expect(search).toHaveValue('');
-    await expect(sheet(page).locator('.chips')).toBeVisible();
     await expect(sheet(page).locator('.chip.on')).toHaveText('Espetos');
     await expect(sheet(page).locator('.pick-name')).toHaveText(['Espeto de frango', 'Espeto de carne']);
   });

@@ -86,12 +86,12 @@ export function newTable(): void {
         <div class="opt-row">
           <span class="field-label">Pessoas na mesa</span>
           <div class="stepper">
-            <button type="button" aria-label="Menos pessoas" @click=${() => {
+            <button type="button" class="stepper-btn" aria-label="Menos pessoas" @click=${() => {
               people = stepPeople(people, -1);
               paint();
             }}>${ic('minus', 18)}</button>
-            <span class="mono qty" data-people>${people}</span>
-            <button type="button" aria-label="Mais pessoas" @click=${() => {
+            <span class="stepper-val qty" data-people>${people}</span>
+            <button type="button" class="stepper-btn" aria-label="Mais pessoas" @click=${() => {
               people = stepPeople(people, 1);
               paint();
             }}>${ic('plus', 18)}</button>

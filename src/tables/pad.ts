@@ -41,10 +41,10 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
   render(
     html`<section class="screen pad">
       <div class="pad-head">
-        <button type="button" class="icon-btn" aria-label="Voltar" @click=${leave}>${ic('back', 22)}</button>
+        <button type="button" class="btn-icon" aria-label="Voltar" @click=${leave}>${ic('back', 22)}</button>
         <button type="button" class="pad-title screen-title" aria-label="Renomear ${tb.name}"
           @click=${() => renameTable(tb)}>${tb.name}</button>
-        <button type="button" class="icon-btn note-btn ${tb.note ? 'on' : ''}" aria-label="Observação da mesa"
+        <button type="button" class="btn-icon note-btn ${tb.note ? 'on' : ''}" aria-label="Observação da mesa"
           @click=${() => tableNote(tb)}>${ic('note', 22)}</button>
       </div>
       <div class="paper comanda">
@@ -64,7 +64,7 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
         <div class="total-row"><span>Total</span><span class="total-amt mono"></span></div>
       </div>
       <div class="pad-actions">
-        <button type="button" class="btn btn-big btn-primary" @click=${() => pickItems(tb)}>
+        <button type="button" class="btn btn-big btn-add" @click=${() => pickItems(tb)}>
           ${ic('plus', 22)} Adicionar item
         </button>
         ${
@@ -112,10 +112,10 @@ function lineRow(t: Table, it: TableItem, drop: boolean) {
       <span class="line-unit mono">${money(it.price)} un.</span>
       ${it.note ? html`<span class="line-note">✎ ${it.note}</span>` : null}
     </button>
-    <div class="stepper on-paper">
-      <button type="button" aria-label="Menos ${it.name}" @click=${() => chgQty(t, it, -1)}>${ic('minus', 18)}</button>
-      <span class="mono qty">${it.qty}</span>
-      <button type="button" aria-label="Mais ${it.name}" @click=${() => chgQty(t, it, 1)}>${ic('plus', 18)}</button>
+    <div class="stepper">
+      <button type="button" class="stepper-btn" aria-label="Menos ${it.name}" @click=${() => chgQty(t, it, -1)}>${ic('minus', 18)}</button>
+      <span class="stepper-val qty">${it.qty}</span>
+      <button type="button" class="stepper-btn" aria-label="Mais ${it.name}" @click=${() => chgQty(t, it, 1)}>${ic('plus', 18)}</button>
     </div>
     <span class="line-total mono">${money(it.price * it.qty)}</span>
   </li>`;
@@ -278,12 +278,12 @@ export function lineOptions(t: Table, it: TableItem): void {
         <div class="opt-row">
           <span class="field-label">Quantidade</span>
           <div class="stepper">
-            <button type="button" aria-label="Menos" @click=${() => {
+            <button type="button" class="stepper-btn" aria-label="Menos" @click=${() => {
               q = stepOpt(q, -1);
               paint();
             }}>${ic('minus', 18)}</button>
-            <span class="mono qty">${q}</span>
-            <button type="button" aria-label="Mais" @click=${() => {
+            <span class="stepper-val qty">${q}</span>
+            <button type="button" class="stepper-btn" aria-label="Mais" @click=${() => {
               q = stepOpt(q, 1);
               paint();
             }}>${ic('plus', 18)}</button>
