@@ -581,7 +581,7 @@ test.describe('backup', () => {
     await openSettings(page);
     const old = barDoc({}, (d) => {
       delete d.ui;
-      delete d.sync;
+      Reflect.deleteProperty(d, 'sync');
       delete d.settings.serviceDefault;
       d.version = '2.0';
     });
