@@ -1,0 +1,202 @@
+// npm run bench: the app's budgets on a heavy day, in Chromium with 4x CPU slowdown.
+//   first load: compressed JS + CSS the page loads (fonts and the lazily loaded QR reader aside) <= 60 KiB
+//   every tap: worst interaction (Event Timing, grouped by interactionId) <= 100 ms
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { heavyDoc } from './heavy.mjs';
+
+const PORT = Number(process.env.BENCH_PORT || 8291);
+const BASE = `http://127.0.0.1:${PORT}`;
+const RATE = Number(process.env.BENCH_CPU || 4);
+
+if (!fs.existsSync('dist/index.html')) {
+  const b = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  if (b.status !== 0) process.exit(1);
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
+  stdio: 'ignore',
+});
+process.on('exit', () => server.kill());
+
+function getRaw(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        const chunks = [];
+        res.on('data', (c) => {
+          n += c.length;
+          chunks.push(c);
+        });
+        res.on('end', () => resolve({ bytes: n, body: Buffer.concat(chunks), enc: res.headers['content-encoding'] }));
+      })
+      .on('error', reject);
+  });
+}
+
+async function waitUp() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(`${BASE}/healthz`);
+      if (r.ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+async function firstLoadBytes() {
+  const html = fs.readFileSync('dist/index.html', 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let total = 0;
+  for (const r of new Set(refs)) total += (await getRaw(`${BASE}/${r}`)).bytes;
+  return total;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+await waitUp();
+const jsCss = await firstLoadBytes();
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
+const page = await ctx.newPage();
+const doc = heavyDoc();
+await page.addInitScript((text) => {
+  if (!sessionStorage.getItem('__seeded')) {
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('ruvuzu.v2', text);
+  }
+  window.__ev = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId) window.__ev.push({ id: e.interactionId, d: e.duration, label: window.__label });
+    }
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+}, JSON.stringify(doc));
+
+const cdp = await ctx.newCDPSession(page);
+await page.goto(BASE);
+await page.waitForSelector('.tcard');
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+
+const label = (l) => page.evaluate((x) => (window.__label = x), l);
+const settle = () => page.waitForTimeout(150);
+async function act(l, fn) {
+  await label(l);
+  await fn();
+  await settle();
+}
+
+for (let i = 0; i < 5; i++) {
+  await act('abrir mesa', () =>
+    page
+      .locator('.tcard')
+      .nth(i * 7 + 1)
+      .click(),
+  );
+  await act('voltar ao quadro', () => page.getByRole('button', { name: 'Voltar' }).first().click());
+}
+await page.locator('.tcard').nth(3).click();
+await settle();
+for (let i = 0; i < 6; i++) {
+  await act('passo de quantidade', () =>
+    page
+      .locator('.line .stepper-btn')
+      .nth(1 + 2 * i)
+      .click(),
+  );
+}
+await act('abrir o seletor', () => page.getByRole('button', { name: /Adicionar item/ }).click());
+for (let i = 0; i < 10; i++)
+  await act('adicionar item', () =>
+    page
+      .locator('.pick-card')
+      .nth(i * 2)
+      .click(),
+  );
+await act('concluir seletor', () => page.locator('.sheet-foot .btn-primary').click());
+for (let i = 0; i < 3; i++) {
+  await act('abrir a conta', () => page.getByRole('button', { name: 'Fechar conta' }).click());
+  await act('fechar folha', () => page.locator('.sheet-x').click());
+}
+for (const tab of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas']) {
+  await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : 'trocar de aba', () =>
+    page.locator('.tabbar').getByRole('button', { name: tab }).click(),
+  );
+}
+await page.locator('.tabbar').getByRole('button', { name: 'Cozinha' }).click();
+await settle();
+for (let i = 0; i < 8; i++)
+  await act('marcar na cozinha', () =>
+    page
+      .locator('.kt-btn')
+      .nth(i * 3)
+      .click(),
+  );
+
+const persistMs = await page.evaluate(() => {
+  const d = localStorage.getItem('ruvuzu.v2');
+  const obj = JSON.parse(d);
+  const runs = [];
+  for (let i = 0; i < 15; i++) {
+    const t = performance.now();
+    localStorage.setItem('ruvuzu.v2', JSON.stringify(obj));
+    runs.push(performance.now() - t);
+  }
+  runs.sort((a, b) => a - b);
+  return { median: runs[7], worst: runs[14], bytes: d.length };
+});
+
+const ev = await page.evaluate(() => window.__ev);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+await browser.close();
+server.kill();
+
+const byId = new Map();
+for (const e of ev) {
+  const cur = byId.get(e.id);
+  if (!cur || e.d > cur.d) byId.set(e.id, e);
+}
+const groups = new Map();
+for (const e of byId.values()) {
+  if (!groups.has(e.label)) groups.set(e.label, []);
+  groups.get(e.label).push(e.d);
+}
+const rows = [];
+let worstAll = 0;
+for (const [l, ds] of groups) {
+  ds.sort((a, b) => a - b);
+  const worst = ds[ds.length - 1];
+  worstAll = Math.max(worstAll, worst);
+  rows.push({ medida: l, 'n.': ds.length, 'mediana ms': ds[Math.floor(ds.length / 2)], 'pior ms': worst });
+}
+console.log(`\nDia pesado: 60 mesas x 15 linhas, 400 vendas, 200 itens; CPU ${RATE}x mais lenta; 390x844`);
+console.table(rows);
+const kib = jsCss / 1024;
+console.table([
+  {
+    orçamento: 'JS+CSS da primeira carga (comprimido)',
+    valor: `${kib.toFixed(1)} KiB`,
+    limite: '60 KiB',
+    ok: kib <= 60,
+  },
+  { orçamento: 'pior interação', valor: `${worstAll} ms`, limite: '100 ms', ok: worstAll <= 100 },
+  {
+    orçamento: `persist (${(persistMs.bytes / 1024).toFixed(0)} KiB), mediana/pior, CPU ${RATE}x`,
+    valor: `${persistMs.median.toFixed(1)} / ${persistMs.worst.toFixed(1)} ms`,
+    limite: '—',
+    ok: true,
+  },
+]);
+process.exit(0);
