@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
+  busyDay,
   type ClipMode,
   fakeShare,
   MIN,
@@ -430,4 +431,35 @@ test.describe('sharing a receipt', () => {
       }
     });
   }
+});
+
+test('a day of 400 sales draws every bill and the top eight', async ({ page }, info) => {
+  await seedDay(page, { sales: busyDay(400) });
+  await page.goto('/');
+  await expect(page.locator('.tabbar')).toBeVisible();
+  // Draw time of the dashboard, tab tap to laid-out screen, at 4× CPU slowdown: reported, never asserted.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    times.push(
+      await page.evaluate(() => {
+        (document.querySelector('.tab[data-tab="mesas"]') as HTMLElement).click();
+        const t0 = performance.now();
+        (document.querySelector('.tab[data-tab="dia"]') as HTMLElement).click();
+        void document.body.offsetHeight;
+        return performance.now() - t0;
+      }),
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  times.sort((a, b) => a - b);
+  info.annotations.push({
+    type: 'dashboard draw, 400 sales, 4x CPU',
+    description: `median ${times[7].toFixed(1)} ms, worst ${times[14].toFixed(1)} ms`,
+  });
+  console.log(`dashboard draw, 400 sales, 4x CPU: median ${times[7].toFixed(1)} ms, worst ${times[14].toFixed(1)} ms`);
+  await expect(sectionRows(page, 'Contas de hoje')).toHaveCount(400);
+  await expect(sectionRows(page, 'O que mais saiu')).toHaveCount(8);
+  await expect(tile(page, 'bills')).toHaveText('400');
 });

@@ -137,7 +137,7 @@ export function renderDia(el: HTMLElement, now: number = Date.now()): void {
                   <span class="dia-name"><span class="dia-t">${s.table}</span>
                     <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
                   <span class="dia-amt mono">${money(s.total)}</span>
-                  <span class="dia-chev">${ic('back', 18)}</span>
+                  <span class="dia-chev" aria-hidden="true"></span>
                 </button>`,
               ),
             )}`
