@@ -192,10 +192,11 @@ export function renderApp(): void {
 export function renderView(): void {
   const el = document.getElementById('view');
   if (!el || !views) return;
-  // Replays the entrance animation on every draw, the live refresh included.
-  el.classList.remove('view-in');
-  void el.offsetWidth;
-  el.classList.add('view-in');
+  // Replays the entrance animation on every draw, the live refresh included. Swapping between two
+  // names restarts it without forcing a layout of the old content first.
+  const next = el.classList.contains('view-in') ? 'view-in2' : 'view-in';
+  el.classList.remove('view-in', 'view-in2');
+  el.classList.add(next);
   switch (shell.current) {
     case 'mesas': {
       const t = tableById(shell.openTableId);
