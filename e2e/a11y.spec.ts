@@ -1,0 +1,110 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { seed, setupDoc } from './fixtures/doc.ts';
+
+async function noSeriousViolations(page: Page, where: string): Promise<void> {
+  const res = await new AxeBuilder({ page }).analyze();
+  const bad = res.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, where).toEqual([]);
+}
+
+const now = Date.now();
+const table = {
+  id: 't1',
+  name: 'Mesa 1',
+  openedAt: now - 600_000,
+  updatedAt: now,
+  byId: 'owner',
+  status: 'aberta',
+  note: 'perto da janela',
+  people: 2,
+  items: [
+    {
+      id: 'l1',
+      menuId: 'm1',
+      name: 'Chopp',
+      price: 8,
+      qty: 2,
+      kitchen: false,
+      done: false,
+      note: '',
+      addedAt: now,
+      updatedAt: now,
+    },
+    {
+      id: 'l2',
+      menuId: 'm2',
+      name: 'Batata frita',
+      price: 25,
+      qty: 1,
+      kitchen: true,
+      done: false,
+      note: 'sem sal',
+      addedAt: now,
+      updatedAt: now,
+    },
+  ],
+};
+const sale = {
+  id: 's1',
+  table: 'Mesa 9',
+  items: [{ name: 'Chopp', price: 8, qty: 3, note: '' }],
+  subtotal: 24,
+  discount: 0,
+  discountLabel: '',
+  service: 2.4,
+  total: 26.4,
+  people: 1,
+  pay: { method: 'Pix', received: 0, change: 0 },
+  byId: 'owner',
+  closedById: 'owner',
+  closedAt: now - 3_600_000,
+};
+
+for (const scheme of ['dark', 'light'] as const) {
+  test.describe(`${scheme} palette`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the app screens have names, contrast and structure a screen reader can use', async ({ page }) => {
+      await seed(page, setupDoc({ tables: [table], sales: [sale] }));
+      await page.goto('/');
+      await expect(page.locator('.tcard')).toHaveCount(1);
+      await noSeriousViolations(page, 'board');
+      await page.locator('.tcard').click();
+      await expect(page.getByText('Nº 1')).toBeVisible();
+      await noSeriousViolations(page, 'order pad');
+      await page.getByRole('button', { name: /Adicionar item/ }).click();
+      await expect(page.locator('.sheet')).toBeVisible();
+      await noSeriousViolations(page, 'picker');
+      await page.locator('.sheet-x').click();
+      await page.getByRole('button', { name: 'Fechar conta' }).click();
+      await expect(page.locator('.sheet')).toBeVisible();
+      await noSeriousViolations(page, 'bill sheet');
+      await page.locator('.sheet-x').click();
+      for (const [tab, where] of [
+        ['Cozinha', 'kitchen'],
+        ['Caixa', 'day dashboard'],
+        ['Ajustes', 'settings'],
+      ]) {
+        await page.locator('.tabbar').getByRole('button', { name: tab }).click();
+        await page.waitForTimeout(300);
+        await noSeriousViolations(page, where);
+      }
+    });
+
+    test('the onboarding screens too', async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('/');
+      await expect(page.locator('.flow-welcome')).toBeVisible();
+      await noSeriousViolations(page, 'welcome');
+      await page.getByRole('button', { name: /Bora começar/ }).click();
+      await expect(page.locator('.flow-tutorial')).toBeVisible();
+      await noSeriousViolations(page, 'tutorial');
+      await page.getByRole('button', { name: 'Pular' }).click();
+      await expect(page.locator('.flow-wizard')).toBeVisible();
+      await noSeriousViolations(page, 'wizard');
+    });
+  });
+}
