@@ -301,3 +301,60 @@ test('with reduced motion a paid bill goes straight to the board', async ({ page
   await expect(page.locator('.payfx')).toHaveCount(0);
   await expect(page.locator('.tcard[data-table="o"]')).toBeVisible();
 });
+
+// Runs once the sync loop delivers answers: the room is faked at the network edge.
+test.fixme('a table closed on another phone while the sheet was open is not sold twice', async ({ page }) => {
+  const other = {
+    id: 'other-sale',
+    table: 'Mesa 4',
+    items: [{ name: 'Picanha', price: 48, qty: 1, note: 'ao ponto' }],
+    subtotal: 64,
+    discount: 0,
+    discountLabel: '',
+    service: 0,
+    total: 64,
+    people: 2,
+    pay: { method: 'Pix', received: 0, change: 0 },
+    byId: 'owner',
+    closedById: 'owner',
+    closedAt: T0 - 1_000,
+  };
+  // The room answers as it would once another phone closed Mesa 4: no such table, its tombstone, that phone's sale.
+  await page.route('**/sync', async (route) => {
+    const body = route.request().postDataJSON() as { day: { date: string; openedAt?: number } };
+    await route.fulfill({
+      json: { ok: true, tables: [], tomb: { m4: T0 - 1_000 }, day: { ...body.day, sales: [other] }, cfgAt: 0 },
+    });
+  });
+  await start(page, [mesa4()], {
+    doc: {
+      sync: {
+        room: 'R00M42',
+        pin: '123456',
+        role: 'full',
+        enabled: true,
+        server: '',
+        cfgAt: 0,
+        tomb: {},
+        status: 'online',
+      },
+    },
+  });
+  const sheet = await billFromPad(page, 'm4');
+  await sheet.getByRole('button', { name: 'Dinheiro' }).click();
+  await sheet.getByLabel('Valor recebido').fill('100');
+  // A sync answer arrives while the sheet is open; the sheet stays as it was.
+  await page.clock.runFor(3_500);
+  await expect.poll(async () => (await saved(page)).tables.length).toBe(0);
+  await expect(sheet).toBeVisible();
+
+  await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.toast')).toHaveText('Essa mesa já foi fechada em outro aparelho');
+  await expect(page.locator('.payfx')).toHaveCount(0);
+  await expect(page.locator('.tab[data-tab="mesas"]')).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('.tcard')).toHaveCount(0);
+  const s = await saved(page);
+  expect(s.day.sales.map((x) => x.id)).toEqual(['other-sale']);
+  expect(s.sync.tomb).toEqual({ m4: T0 - 1_000 });
+});

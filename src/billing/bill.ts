@@ -167,8 +167,11 @@ export function closeBill(t: Table): void {
                 <label class="field-label" for="bill-received">Valor recebido</label>
                 <input id="bill-received" class="mono" inputmode="decimal" placeholder="R$" data-received
                   .value=${live(w.receivedText)} @input=${(e: Event) => {
+                    const had = parseBR(w.receivedText) > 0;
                     w.receivedText = (e.target as HTMLInputElement).value;
                     draw();
+                    // the keyboard covers the lower sheet: bring the change box up the moment it appears
+                    if (!had) bodyEl?.querySelector('[data-change]')?.scrollIntoView({ block: 'nearest' });
                   }} />
                 ${
                   box
