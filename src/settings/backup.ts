@@ -61,7 +61,7 @@ export function importBackup(): void {
     'Importar backup',
     (el) => {
       render(
-        html`<p class="cfg-note">Cole um backup do TaruVí. Isso substitui tudo que está neste aparelho.</p>
+        html`<p class="import-note">Cole um backup do TaruVí. Isso substitui tudo que está neste aparelho.</p>
           <textarea class="textbox mono import-box" aria-label="Texto do backup" placeholder="Cole aqui o texto do backup"
             spellcheck="false" autocapitalize="off" autocomplete="off"></textarea>`,
         el,

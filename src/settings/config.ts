@@ -87,7 +87,7 @@ function draw(): void {
     html`<section class="screen cfg">
       <h1 class="screen-title">Ajustes</h1>
 
-      <h2 class="cfg-h">Aparência</h2>
+      <h2 class="section-title cfg-h">Aparência</h2>
       <div class="cfg-card">
         <div class="cfg-row cfg-theme">
           <span class="cfg-k">Tema</span>
@@ -105,7 +105,7 @@ function draw(): void {
         </div>
       </div>
 
-      <h2 class="cfg-h">Estabelecimento</h2>
+      <h2 class="section-title cfg-h">Estabelecimento</h2>
       <div class="cfg-card">
         <div class="cfg-row"><span class="cfg-k">Nome</span><span class="cfg-v" data-k="nome">${state.biz?.name ?? ''}</span></div>
         <div class="cfg-row"><span class="cfg-k">Tipo</span><span class="cfg-v" data-k="tipo">${typeLabel(state.biz?.type)}</span></div>
@@ -114,13 +114,13 @@ function draw(): void {
         <button type="button" class="cfg-row cfg-act" @click=${() => editBiz()}>Editar dados</button>
       </div>
 
-      <h2 class="cfg-h">Equipe</h2>
+      <h2 class="section-title cfg-h">Equipe</h2>
       <div class="cfg-card">
         ${staff.map(staffRow)}
         <button type="button" class="cfg-row cfg-act" @click=${() => editStaff(null)}>${ic('plus', 18)} Adicionar colaborador</button>
       </div>
 
-      <h2 class="cfg-h">Caixa</h2>
+      <h2 class="section-title cfg-h">Caixa</h2>
       <div class="cfg-card">
         <div class="cfg-row">
           <span class="cfg-txt"><span class="cfg-k">Caixa vinculado ao garçom</span>
@@ -129,12 +129,12 @@ function draw(): void {
         </div>
       </div>
 
-      <h2 class="cfg-h">Cardápio (${menuCount} itens)</h2>
+      <h2 class="section-title cfg-h">Cardápio (${menuCount} itens)</h2>
       <div class="cfg-card">
         <button type="button" class="cfg-row cfg-act" @click=${() => openMenuEditor()}>Abrir cardápio</button>
       </div>
 
-      <h2 class="cfg-h">Dados e backup</h2>
+      <h2 class="section-title cfg-h">Dados e backup</h2>
       <div class="cfg-card">
         <p class="cfg-note">Tudo fica só neste aparelho — nada vai pra internet. Faça um backup de vez em quando pra não perder se o celular sumir.</p>
         <button type="button" class="cfg-row cfg-act" @click=${() => exportBackup()}>${ic('box', 18)} Exportar backup</button>
@@ -143,7 +143,7 @@ function draw(): void {
 
       ${syncSection()}
 
-      <h2 class="cfg-h">Sobre</h2>
+      <h2 class="section-title cfg-h">Sobre</h2>
       <div class="cfg-card cfg-about">
         <div class="cfg-brand">${mark(34)}<span class="cfg-name">TaruVí</span><small class="cfg-ver">v${VERSION}</small></div>
         <p class="cfg-credit">Desenvolvido por ${makerMark()}</p>
