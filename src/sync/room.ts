@@ -102,8 +102,14 @@ export function mergeRoom(room: Room | null, post: SyncPost): { room: Room; chan
     at.set(t.id, tables.length);
     tables.push(t);
   }
+  // A table posted twice is taken as one: the two copies merged as any two copies are.
+  const posted = new Map<Id, Table>();
   for (const p of post.tables) {
     if (!p?.id) continue;
+    const seen = posted.get(p.id);
+    posted.set(p.id, seen ? mergeTable(seen, p).table : p);
+  }
+  for (const p of posted.values()) {
     const i = at.get(p.id);
     if (i === undefined) {
       // Also when a phone that has not heard of the deletion pushes the table again.

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { Day, Sale } from '../core/types.ts';
+import { compareDays, mergeDays, mergeSales, unionGone } from './day.ts';
+
+const sale = (id: string, closedAt = 0, total = 10): Sale => ({
+  id,
+  table: 'Mesa 1',
+  items: [],
+  subtotal: total,
+  discount: 0,
+  discountLabel: '',
+  service: 0,
+  total,
+  people: 1,
+  pay: null,
+  byId: null,
+  closedById: null,
+  closedAt,
+});
+const day = (date: string, openedAt: number | undefined, sales: Sale[] = [], gone?: Record<string, number>): Day => ({
+  date,
+  sales,
+  ...(openedAt === undefined ? {} : { openedAt }),
+  ...(gone ? { gone } : {}),
+});
+const ids = (d: Day | Sale[] | null) => (Array.isArray(d) ? d : (d?.sales ?? [])).map((s) => s.id);
+
+describe('compareDays', () => {
+  it.each([
+    ['2025-03-14', 5, '2025-03-15', 1, -1],
+    ['2025-03-15', 1, '2025-03-14', 9, 1],
+    ['2025-03-14', 5, '2025-03-14', 9, -1],
+    ['2025-03-14', 9, '2025-03-14', undefined, 1],
+    ['2025-03-14', undefined, '2025-03-14', 0, 0],
+    ['2025-03-14', 7, '2025-03-14', 7, 0],
+  ])('%s@%s against %s@%s is %i', (da, oa, db, ob, want) => {
+    expect(compareDays(day(da, oa), day(db, ob))).toBe(want);
+  });
+});
+
+describe('unionGone', () => {
+  it('keeps the latest time per id and treats missing maps as empty', () => {
+    expect(unionGone({ a: 5, b: 9 }, { a: 7, c: 1 })).toEqual({ a: 7, b: 9, c: 1 });
+    expect(unionGone(undefined, null)).toEqual({});
+  });
+  it('never lets an id reach the prototype', () => {
+    const g = unionGone(JSON.parse('{"__proto__": 5, "x": 1}'), { constructor: 3 });
+    expect(Object.getPrototypeOf(g)).toBe(Object.prototype);
+    expect(g).toEqual({ x: 1, constructor: 3 });
+  });
+});
+
+describe('mergeSales', () => {
+  it('leads with the first list, repeats keep their first place and last record, gone and id-less sales are left out', () => {
+    const a1 = sale('a', 1, 10);
+    const a2 = sale('a', 1, 99);
+    const got = mergeSales([a1, sale('b'), a2], [sale('c'), sale('b', 0, 50), sale('d'), { ...sale(''), id: '' }], {
+      d: 5,
+    });
+    expect(ids(got)).toEqual(['a', 'b', 'c']);
+    expect(got[0]).toBe(a2);
+    expect(got[1].total).toBe(10);
+  });
+});
+
+describe('mergeDays', () => {
+  it('joins the sales of the same day and unions their gone maps', () => {
+    const a = day('2025-03-14', 100, [sale('s1'), sale('s2')], { s9: 50 });
+    const b = day('2025-03-14', 100, [sale('s2'), sale('s3'), sale('s1')], { s2: 60 });
+    const m = mergeDays(a, b);
+    expect(m.newer).toBe('same');
+    expect(ids(m.day)).toEqual(['s1', 's3']);
+    expect(m.day.gone).toEqual({ s9: 50, s2: 60 });
+    expect(m.changed).toBe(true);
+    expect(m.rest).toBeNull();
+  });
+
+  it('returns the first day itself when the other adds nothing', () => {
+    const a = day('2025-03-14', 100, [sale('s1')], { s0: 1 });
+    const m = mergeDays(a, day('2025-03-14', 100, [sale('s1')], { s0: 1 }));
+    expect(m.changed).toBe(false);
+    expect(m.day).toBe(a);
+  });
+
+  it('a day closed on another phone: the new day wins and takes the sales closed after it began', () => {
+    const closedDay = day('2025-03-14', 100, [sale('early', 150), sale('late', 250), sale('dup', 260)]);
+    const newDay = day('2025-03-14', 200, [sale('dup', 260)]);
+    for (const [a, b, newer] of [
+      [newDay, closedDay, 'a'],
+      [closedDay, newDay, 'b'],
+    ] as const) {
+      const m = mergeDays(a, b);
+      expect(m.newer).toBe(newer);
+      expect(ids(m.day)).toEqual(['dup', 'late']);
+      expect(m.day.openedAt).toBe(200);
+      expect(ids(m.carried)).toEqual(['late']);
+      expect(ids(m.rest)).toEqual(['early']);
+      // Same date: the phone that closed the day already holds the summary.
+      expect(m.fold).toBe(false);
+    }
+  });
+
+  it('a later date folds the older day, less what was carried', () => {
+    const m = mergeDays(
+      day('2025-03-15', 500, [sale('n1', 510)]),
+      day('2025-03-14', 100, [sale('o1', 200), sale('o2', 600)]),
+    );
+    expect(m.newer).toBe('a');
+    expect(m.fold).toBe(true);
+    expect(ids(m.day)).toEqual(['n1', 'o2']);
+    expect(ids(m.rest)).toEqual(['o1']);
+  });
+
+  it('a sale reopened on the phone of the older day does not come back in the newer day', () => {
+    // The sale reached the new day first, then its phone reopened it before hearing of that day.
+    const room = day('2025-03-14', 200, [sale('s', 250)]);
+    const phone = day('2025-03-14', 100, [], { s: 300, old: 150 });
+    const m = mergeDays(room, phone);
+    expect(ids(m.day)).toEqual([]);
+    expect(m.day.gone).toEqual({ s: 300 });
+  });
+
+  it('does not carry a sale the newer day counts as gone', () => {
+    const m = mergeDays(day('2025-03-14', 200, [], { s: 260 }), day('2025-03-14', 100, [sale('s', 250)]));
+    expect(ids(m.day)).toEqual([]);
+    expect(ids(m.rest)).toEqual([]);
+  });
+
+  it('days from older phones (no openedAt): a later date replaces, an equal one joins', () => {
+    const later = mergeDays(day('2025-03-14', 100, [sale('a', 150)]), day('2025-03-15', undefined, [sale('b', 5)]));
+    expect(later.newer).toBe('b');
+    expect(ids(later.day)).toEqual(['b']);
+    expect(ids(later.rest)).toEqual(['a']);
+    const same = mergeDays(day('2025-03-14', undefined, [sale('a')]), day('2025-03-14', undefined, [sale('b')]));
+    expect(ids(same.day)).toEqual(['a', 'b']);
+  });
+
+  it('changes neither argument', () => {
+    const a = day('2025-03-14', 100, [sale('a', 150)], { x: 1 });
+    const b = day('2025-03-14', 200, [sale('b', 250)], { y: 300 });
+    const before = JSON.stringify([a, b]);
+    mergeDays(a, b);
+    mergeDays(b, a);
+    expect(JSON.stringify([a, b])).toBe(before);
+  });
+});

@@ -1,0 +1,241 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Table, TableItem } from '../core/types.ts';
+import { joinTomb, mergeRoom, mergeTable, oldestMark, pruneRoom, tombed } from './room.ts';
+import type { CfgBlob, Room, SyncPost } from './wire.ts';
+
+const line = (id: string, updatedAt: number, qty = 1): TableItem => ({
+  id,
+  menuId: null,
+  name: 'Chopp',
+  price: 9,
+  qty,
+  kitchen: false,
+  done: false,
+  note: '',
+  addedAt: 1,
+  updatedAt,
+});
+const tab = (id: string, updatedAt: number, items: TableItem[] = [], name = 'Mesa'): Table => ({
+  id,
+  name,
+  openedAt: 1,
+  updatedAt,
+  byId: null,
+  status: 'aberta',
+  note: '',
+  people: 1,
+  items,
+});
+const cfg = (name: string): CfgBlob => ({
+  biz: { name, type: 'bar', logo: null },
+  staff: [],
+  cats: ['Geral'],
+  menu: [],
+  linkedCashier: true,
+  servicePct: 10,
+  serviceDefault: false,
+});
+const post = (over: Partial<SyncPost> = {}): SyncPost => ({
+  room: 'ABCD',
+  pin: '1234',
+  tables: [],
+  tomb: {},
+  day: { date: '2025-03-14', sales: [], openedAt: 10, gone: {} },
+  cfg: cfg('Bar'),
+  cfgAt: 0,
+  ...over,
+});
+const lineIds = (t: Table) => t.items.map((i) => `${i.id}@${i.updatedAt}`);
+
+describe('mergeTable', () => {
+  it.each([
+    // [room table stamp, room lines, post table stamp, post lines, expected lines, expected name]
+    [
+      'post newer: its members, newer lines',
+      10,
+      [line('a', 5), line('b', 10)],
+      20,
+      [line('a', 20), line('b', 10)],
+      ['a@20', 'b@10'],
+      'P',
+    ],
+    ['tie: the room keeps its members and lines', 10, [line('a', 10)], 10, [line('a', 10, 3)], ['a@10'], 'R'],
+    ['a line the post removed goes', 10, [line('a', 5), line('b', 8)], 20, [line('a', 5)], ['a@5'], 'P'],
+    [
+      'a room line newer than the posted table stays',
+      30,
+      [line('a', 5), line('b', 30)],
+      20,
+      [line('a', 5)],
+      ['a@5', 'b@30'],
+      'R',
+    ],
+    [
+      'a posted line the room removed does not come back',
+      20,
+      [line('a', 5)],
+      10,
+      [line('a', 5), line('x', 8)],
+      ['a@5'],
+      'R',
+    ],
+    [
+      'a posted line newer than the room table is added',
+      20,
+      [line('a', 5)],
+      30,
+      [line('a', 5), line('x', 30)],
+      ['a@5', 'x@30'],
+      'P',
+    ],
+    [
+      'a newer posted line wins even when the room table is newer',
+      40,
+      [line('a', 5)],
+      30,
+      [line('a', 30)],
+      ['a@30'],
+      'R',
+    ],
+  ])('%s', (_, rAt, rLines, pAt, pLines, want, name) => {
+    const r = tab('t', rAt as number, rLines as TableItem[], 'R');
+    const p = tab('t', pAt as number, pLines as TableItem[], 'P');
+    const m = mergeTable(r, p);
+    expect(lineIds(m.table)).toEqual(want);
+    expect(m.table.name).toBe(name);
+  });
+
+  it('reports no change, and returns the room copy, for a repeat', () => {
+    const r = tab('t', 10, [line('a', 5)]);
+    const m = mergeTable(r, structuredClone(r));
+    expect(m).toEqual({ table: r, changed: false });
+    expect(m.table).toBe(r);
+  });
+});
+
+describe('tombstones', () => {
+  it.each([
+    [{ t: 10 }, 10, true],
+    [{ t: 10 }, 9, true],
+    [{ t: 10 }, 11, false],
+    [{ t: 0 }, 0, false],
+    [{}, 5, false],
+  ])('tomb %j against a table stamped %i: left out %s', (tomb, at, want) => {
+    expect(tombed(tomb, tab('t', at))).toBe(want);
+  });
+  it('joins by the latest time and returns the first map itself when nothing is new', () => {
+    const a = { x: 5 };
+    expect(joinTomb(a, { x: 3 })).toBe(a);
+    expect(joinTomb(a, { x: 7, y: 1 })).toEqual({ x: 7, y: 1 });
+  });
+});
+
+describe('mergeRoom', () => {
+  it('starts a room from its first post, leaving out tables the post itself tombstones', () => {
+    const { room, changed } = mergeRoom(null, post({ tables: [tab('a', 5), tab('b', 5)], tomb: { b: 6 }, cfgAt: 3 }));
+    expect(changed).toBe(true);
+    expect(room.tables.map((t) => t.id)).toEqual(['a']);
+    expect(room.tomb).toEqual({ b: 6 });
+    expect(room.cfgAt).toBe(3);
+  });
+
+  it('joins tables of two phones, keeps the room order and appends new ones', () => {
+    const r1 = mergeRoom(null, post({ tables: [tab('a', 5), tab('b', 5)] })).room;
+    const r2 = mergeRoom(r1, post({ tables: [tab('c', 6), tab('a', 5)] })).room;
+    expect(r2.tables.map((t) => t.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a table closed on one phone is not brought back by a stale phone', () => {
+    const r1 = mergeRoom(null, post({ tables: [tab('a', 5)] })).room;
+    const r2 = mergeRoom(r1, post({ tomb: { a: 9 } })).room;
+    expect(r2.tables).toEqual([]);
+    const r3 = mergeRoom(r2, post({ tables: [tab('a', 5, [line('x', 5)])] }));
+    expect(r3.changed).toBe(false);
+    expect(r3.room.tables).toEqual([]);
+    // A change made after the deletion keeps the table.
+    expect(mergeRoom(r2, post({ tables: [tab('a', 10)] })).room.tables.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    [5, 9, 'Nova', 9],
+    [9, 5, 'Velha', 9],
+    [9, 9, 'Velha', 9],
+  ])('room cfgAt %i, posted %i: the room holds %s', (roomAt, postAt, want, wantAt) => {
+    const r = mergeRoom(null, post({ cfg: cfg('Velha'), cfgAt: roomAt })).room;
+    const m = mergeRoom(r, post({ cfg: cfg('Nova'), cfgAt: postAt })).room;
+    expect(m.cfg.biz.name).toBe(want);
+    expect(m.cfgAt).toBe(wantAt);
+  });
+
+  it('a repeated post changes nothing and returns the same room', () => {
+    const p = post({ tables: [tab('a', 5, [line('x', 5)])], tomb: { z: 1 }, cfgAt: 4 });
+    const r = mergeRoom(null, p).room;
+    const again = mergeRoom(r, structuredClone(p));
+    expect(again.changed).toBe(false);
+    expect(again.room).toBe(r);
+  });
+
+  const arbLine = fc.record({ id: fc.constantFrom('l1', 'l2', 'l3'), at: fc.integer({ min: 1, max: 9 }) });
+  const arbTable = fc.record({
+    id: fc.constantFrom('a', 'b', 'c', 'd'),
+    at: fc.integer({ min: 1, max: 9 }),
+    lines: fc.array(arbLine, { maxLength: 4 }),
+  });
+  const arbPost = fc.record({
+    tables: fc.array(arbTable, { maxLength: 5 }),
+    tomb: fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd'), fc.integer({ min: 0, max: 9 })),
+    cfgAt: fc.integer({ min: 0, max: 9 }),
+  });
+  const toPost = (x: {
+    tables: { id: string; at: number; lines: { id: string; at: number }[] }[];
+    tomb: Record<string, number>;
+    cfgAt: number;
+  }) =>
+    post({
+      tables: x.tables.map((t) =>
+        tab(
+          t.id,
+          t.at,
+          t.lines.map((l) => line(l.id, Math.min(l.at, t.at))),
+        ),
+      ),
+      tomb: x.tomb,
+      cfgAt: x.cfgAt,
+    });
+
+  it('answers hold every posted table unless the room tombstone is at least its stamp; a repeat changes nothing; inputs stay as they were', () => {
+    fc.assert(
+      fc.property(fc.array(arbPost, { minLength: 1, maxLength: 6 }), (posts) => {
+        let room: Room | null = null;
+        for (const x of posts) {
+          const p = toPost(x);
+          const before = JSON.stringify([room, p]);
+          const m = mergeRoom(room, p);
+          expect(JSON.stringify([room, p])).toBe(before);
+          const held = new Set(m.room.tables.map((t) => t.id));
+          for (const t of p.tables) if (!tombed(m.room.tomb, t)) expect(held.has(t.id)).toBe(true);
+          for (const t of m.room.tables) expect(tombed(m.room.tomb, t)).toBe(false);
+          expect(new Set(m.room.tables.map((t) => t.id)).size).toBe(m.room.tables.length);
+          expect(mergeRoom(m.room, p).changed).toBe(false);
+          room = m.room;
+        }
+      }),
+    );
+  });
+});
+
+describe('pruneRoom', () => {
+  it('drops tombstones and leave-times older than the cut and reports the oldest mark', () => {
+    const r = mergeRoom(
+      null,
+      post({ tomb: { a: 5, b: 50 }, day: { date: '2025-03-14', sales: [], openedAt: 1, gone: { s: 3, t: 60 } } }),
+    ).room;
+    expect(oldestMark(r)).toBe(3);
+    const p = pruneRoom(r, 10)!;
+    expect(p.tomb).toEqual({ b: 50 });
+    expect(p.day.gone).toEqual({ t: 60 });
+    expect(oldestMark(p)).toBe(50);
+    expect(pruneRoom(p, 10)).toBeNull();
+  });
+});

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { answerText, checkPost, LIMITS } from './wire.ts';
+
+const good = () => ({
+  room: 'K7PQ2M',
+  pin: '042917',
+  tables: [
+    {
+      id: 't1',
+      name: 'Mesa 1',
+      openedAt: 1,
+      updatedAt: 2,
+      byId: null,
+      status: 'aberta',
+      note: '',
+      people: 2,
+      items: [
+        {
+          id: 'i1',
+          menuId: null,
+          name: 'Chopp',
+          price: 9.5,
+          qty: 2,
+          kitchen: false,
+          done: false,
+          note: '',
+          addedAt: 1,
+          updatedAt: 2,
+        },
+      ],
+      extra: { from: 'a newer phone' },
+    },
+  ],
+  tomb: { t0: 5 },
+  day: {
+    date: '2025-03-14',
+    sales: [
+      {
+        id: 's1',
+        table: 'Mesa 2',
+        items: [{ name: 'Chopp', price: 9.5, qty: 1, note: '' }],
+        subtotal: 9.5,
+        discount: 0,
+        discountLabel: '',
+        service: 0,
+        total: 9.5,
+        people: 1,
+        pay: null,
+        byId: null,
+        closedById: 'u1',
+        closedAt: 3,
+      },
+    ],
+  },
+  cfg: {
+    biz: { name: 'Bar', type: 'bar', logo: 'data:image/png;base64,AAAA' },
+    staff: [{ id: 'u1', name: 'Zé', role: 'admin', pin: '1234' }],
+    cats: ['Bebidas'],
+    menu: [{ id: 'm1', cat: 'Bebidas', name: 'Chopp', price: 9.5, kitchen: false, hidden: false }],
+    linkedCashier: true,
+    servicePct: 10,
+    serviceDefault: false,
+  },
+  cfgAt: 0,
+});
+
+type Post = ReturnType<typeof good> & Record<string, unknown>;
+const set = (o: object, k: string, v: unknown): undefined => {
+  (o as Record<string, unknown>)[k] = v;
+  return undefined;
+};
+
+describe('checkPost', () => {
+  it('takes a post as the phone sends it, also from an older phone whose day has no openedAt or gone', () => {
+    const r = checkPost(good());
+    expect(r.ok).toBe(true);
+    const withDay = { ...good(), day: { ...good().day, openedAt: 1, gone: { s0: 2 } } };
+    expect(checkPost(withDay).ok).toBe(true);
+  });
+
+  it.each<[string, (p: Post) => unknown | undefined, string]>([
+    ['not an object', () => [1], 'body'],
+    ['room missing', (p) => ({ ...p, room: undefined }), 'room'],
+    ['room in lower case', (p) => ({ ...p, room: 'k7pq2m' }), 'room'],
+    ['room too short', (p) => ({ ...p, room: 'K7P' }), 'room'],
+    ['room with a 1', (p) => ({ ...p, room: 'K1PQ2M' }), 'room'],
+    ['PIN as a number', (p) => ({ ...p, pin: 42917 }), 'pin'],
+    ['PIN of 9 digits', (p) => ({ ...p, pin: '123456789' }), 'pin'],
+    ['tables not a list', (p) => ({ ...p, tables: {} }), 'tables'],
+    ['too many tables', (p) => ({ ...p, tables: Array(LIMITS.tables + 1).fill(p.tables[0]) }), 'tables'],
+    ['table name too long', (p) => set(p.tables[0], 'name', 'x'.repeat(201)), 'tables[0].name'],
+    ['table id empty', (p) => set(p.tables[0], 'id', ''), 'tables[0].id'],
+    ['line qty a text', (p) => set(p.tables[0].items[0], 'qty', '2'), 'tables[0].items[0].qty'],
+    [
+      'line price infinite',
+      (p) => set(p.tables[0].items[0], 'price', Number.POSITIVE_INFINITY),
+      'tables[0].items[0].price',
+    ],
+    ['tomb time a text', (p) => ({ ...p, tomb: { t0: 'x' } }), 'tomb.t0'],
+    ['day missing', (p) => ({ ...p, day: undefined }), 'day'],
+    ['day date malformed', (p) => set(p.day, 'date', '14/03/2025'), 'day.date'],
+    ['sale pay malformed', (p) => set(p.day.sales[0], 'pay', 'Pix'), 'day.sales[0].pay'],
+    ['gone not a map', (p) => set(p.day, 'gone', [1]), 'day.gone'],
+    ['logo too long', (p) => set(p.cfg.biz, 'logo', 'x'.repeat(LIMITS.logo + 1)), 'cfg.biz.logo'],
+    ['category not a text', (p) => set(p.cfg.cats, '0', 5), 'cfg.cats[0]'],
+    [
+      'serviceDefault missing',
+      (p) => ((p.cfg as Record<string, unknown>).serviceDefault = undefined),
+      'cfg.serviceDefault',
+    ],
+    ['cfgAt negative', (p) => ({ ...p, cfgAt: -1 }), 'cfgAt'],
+    [
+      'unknown member nested without bound',
+      (p) => {
+        let deep: unknown = 1;
+        for (let i = 0; i < 40; i++) deep = [deep];
+        (p.tables[0] as Record<string, unknown>).extra = deep;
+      },
+      'body',
+    ],
+  ])('%s: refused naming %s', (_, edit, field) => {
+    const p = good() as Post;
+    const edited = edit(p);
+    const body =
+      edited && typeof edited === 'object' && !(typeof edited === 'string') && 'room' in (edited as object)
+        ? edited
+        : Array.isArray(edited)
+          ? edited
+          : p;
+    const r = checkPost(body);
+    expect(r.ok).toBe(false);
+    if (!r.ok) {
+      expect(r.field).toBe(field);
+      expect(r.error.startsWith(field)).toBe(true);
+    }
+  });
+});
+
+describe('answerText', () => {
+  it('leads the room JSON with ok true', () => {
+    expect(JSON.parse(answerText(JSON.stringify({ tables: [], cfgAt: 3 })))).toEqual({
+      ok: true,
+      tables: [],
+      cfgAt: 3,
+    });
+  });
+});
