@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { money } from '../src/core/format.ts';
 import { freezeAt, line, lines64, SAO_PAULO_NOON as T0, table } from './fixtures/billing.ts';
 import { recordVibration, seed, setupDoc, stored } from './fixtures/doc.ts';
 
@@ -358,3 +359,69 @@ test.fixme('a table closed on another phone while the sheet was open is not sold
   expect(s.day.sales.map((x) => x.id)).toEqual(['other-sale']);
   expect(s.sync.tomb).toEqual({ m4: T0 - 1_000 });
 });
+
+// service, split, discount [type, typed], method, received typed
+const combos = [
+  [false, 1, null, null, ''],
+  [true, 3, ['%', '15'], 'Dinheiro', '200'],
+  [true, 2, ['R$', '7,50'], 'Cartão', ''],
+  [false, 4, ['%', '33,3'], 'Pix', ''],
+  [true, 1, ['R$', '100'], 'Dinheiro', ''],
+  [true, 5, ['%', '150'], 'Pix', ''],
+] as const;
+
+for (const [service, split, disc, method, received] of combos) {
+  test(`the stored sale matches the sheet: service ${service}, split ${split}, discount ${disc?.join(' ') ?? 'none'}, ${method ?? 'no method'}`, async ({
+    page,
+  }) => {
+    const items = [
+      line({ id: 'a', name: 'Caipirinha', price: 12.9, qty: 3, kitchen: false }),
+      line({ id: 'b', name: 'Porção de mandioca', price: 7.45, qty: 1 }),
+      line({ id: 'c', name: 'Água', price: 3.333, qty: 2, kitchen: false }),
+    ];
+    await start(page, [mesa4({ people: 1, items })]);
+    const sheet = await billFromPad(page, 'm4');
+    if (service) await sheet.getByRole('switch', { name: 'Taxa de serviço' }).click();
+    for (let i = 1; i < split; i++) await sheet.getByRole('button', { name: 'Mais uma pessoa' }).click();
+    if (disc) {
+      await sheet.locator('[data-disc-row]').click();
+      await sheet.getByRole('button', { name: disc[0], exact: true }).click();
+      await sheet.locator('[data-disc-field]').fill(disc[1]);
+      await sheet.getByRole('button', { name: 'OK' }).click();
+    }
+    if (method) await sheet.getByRole('button', { name: method }).click();
+    if (received) await sheet.getByLabel('Valor recebido').fill(received);
+    const shown = async (r: string) => {
+      const el = row(sheet, r).locator('.mono');
+      return (await el.count()) ? ((await el.textContent()) ?? '').replace(/^- /, '') : null;
+    };
+    const view = {
+      subtotal: await shown('subtotal'),
+      discount: await shown('desconto'),
+      service: await shown('servico'),
+      total: await shown('total'),
+      each: await shown('pessoa'),
+    };
+    await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await expect.poll(async () => (await saved(page)).day.sales.length).toBe(1);
+    const s = (await saved(page)).day.sales[0] as {
+      subtotal: number;
+      discount: number;
+      service: number;
+      total: number;
+      people: number;
+      pay: { method: string; received: number; change: number } | null;
+    };
+    expect(view).toEqual({
+      subtotal: money(s.subtotal),
+      discount: s.discount === 0 ? null : money(s.discount),
+      service: s.service === 0 ? null : money(s.service),
+      total: money(s.total),
+      each: split > 1 ? money(s.total / split) : null,
+    });
+    expect(s.subtotal).toBeCloseTo(12.9 * 3 + 7.45 + 3.333 * 2, 10);
+    expect(s.people).toBe(split);
+    expect(s.pay?.method ?? null).toBe(method);
+    if (s.pay) expect(s.pay.received).toBe(method === 'Dinheiro' && received ? Number(received) : 0);
+  });
+}

@@ -207,6 +207,28 @@ test('the empty board still records kitchenSeenAt', async ({ page }) => {
   expect(await seenAt(page)).toBe(T0);
 });
 
+test('thirty tickets: all drawn, oldest first, counts over all of them', async ({ page }) => {
+  // Opened in a scrambled order so the sort has work to do.
+  const tables = Array.from({ length: 30 }, (_, i) => {
+    const n = (i * 7) % 30;
+    return table({
+      id: `t${n}`,
+      name: `Mesa ${n + 1}`,
+      openedAt: T0 - (30 - n) * MIN,
+      items: [line({ qty: 2, addedAt: T0 - (30 - n) * MIN }), line({ addedAt: T0 - MIN }), line({ done: true })],
+    });
+  });
+  await openBoard(page, tables);
+  await expect(page.locator('.kt')).toHaveCount(30);
+  await expect(page.locator('.kt-title')).toHaveText(Array.from({ length: 30 }, (_, n) => `Mesa ${n + 1}`));
+  await expect(page.locator('[data-sub]')).toHaveText('90 item(ns) a preparar');
+  await expect(page.locator('.kt-late')).toHaveCount(11);
+  await expect(page.locator('.kt-warn')).toHaveCount(10);
+  await expect(page.locator('[data-all]')).toHaveCount(30);
+  // Nothing spills sideways on a phone.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+});
+
 const sizes = (page: Page) =>
   page.evaluate(() => {
     const cs = (sel: string) => getComputedStyle(document.querySelector(sel) as Element);
