@@ -38,12 +38,12 @@ function redrawIf(t: Tut): void {
 
 export function tutFrame(step: number, inner: TemplateResult, showSkip: boolean): TemplateResult {
   return html`<section class="tut">
-    <div class="ob-awning" aria-hidden="true"></div>
+    <div class="awning" aria-hidden="true"></div>
     <div class="tut-top">
       <span class="tut-step">Passo ${step} de 4</span>
       ${showSkip ? html`<button type="button" class="tut-skip" @click=${() => startWizard()}>Pular</button>` : null}
     </div>
-    ${keyed(step, html`<div class="tut-page">${inner}</div>`)}
+    ${keyed(step, html`<div class="tut-page tut-in">${inner}</div>`)}
     <div class="tut-bars" aria-hidden="true">
       ${[1, 2, 3, 4].map((i) => html`<span class=${i <= step ? 'on' : ''}></span>`)}
     </div>
@@ -54,12 +54,12 @@ export function tutFrame(step: number, inner: TemplateResult, showSkip: boolean)
 export function guideHTML(txt: TemplateResult, key: unknown = 0): TemplateResult {
   return html`<div class="guide">
     <span class="guide-mark">${mark(38, true)}</span>
-    ${keyed(key, html`<p class="bubble pop">${txt}</p>`)}
+    ${keyed(key, html`<p class="bubble pop-in">${txt}</p>`)}
   </div>`;
 }
 
 const hand = (where: 'below' | 'above') =>
-  html`<span class="tut-hand tut-hand-${where}" aria-hidden="true"><span>👆</span></span>`;
+  html`<span class="tut-hand hand-bob tut-hand-${where}" aria-hidden="true"><span>👆</span></span>`;
 
 function padHead(): TemplateResult {
   return html`<div class="tut-pad-head"><span>Comanda</span><span>Mesa 1</span></div>`;
@@ -83,14 +83,14 @@ function page1(t: Tut): TemplateResult {
     <div class="tut-stage">
       ${
         t.busy
-          ? html`<div class="card tut-card pop">
+          ? html`<div class="card tut-card pop-in">
               <span class="tut-card-band"></span>
               <b class="tut-card-name">Mesa 1</b>
               <span class="tut-card-meta">agora</span>
               <span class="tut-card-total mono">${money(0)}</span>
             </div>`
           : html`<div class="tut-target">
-              <button type="button" class="btn btn-big btn-primary tut-pulse" @click=${open}>
+              <button type="button" class="btn btn-big btn-primary pulse-ring" @click=${open}>
                 ${ic('plus', 22)}<span>Abrir Mesa 1</span>
               </button>
               ${hand('below')}
@@ -123,7 +123,7 @@ function page2(t: Tut): TemplateResult {
             ? html`<p class="tut-empty">Comanda vazia</p>`
             : keyed(
                 q,
-                html`<div class="tut-line drop">
+                html`<div class="tut-line drop-in">
                   <span class="tut-line-name">Chopp<small class="mono">${money(CHOPP_PRICE)} un.</small></span>
                   <span class="mono tut-line-sum">${money(q * CHOPP_PRICE)}</span>
                 </div>`,
@@ -133,7 +133,7 @@ function page2(t: Tut): TemplateResult {
       <div class="tut-pad-total"><span>Total</span><span class="mono" data-total></span></div>
     </div>
     <div class="tut-menu">
-      <button type="button" class="tut-item ${q < 2 ? 'tut-pulse' : ''}" @click=${add}>
+      <button type="button" class="tut-item ${q < 2 ? 'pulse-ring' : ''}" @click=${add}>
         <span>Chopp</span><small class="mono">${money(CHOPP_PRICE)}</small>
       </button>
       <button type="button" class="tut-item" disabled><span>Porção</span><small class="mono">${money(25)}</small></button>
@@ -175,7 +175,7 @@ function page3(t: Tut): TemplateResult {
       <div class="tut-pad-total"><span>Total</span><span class="mono">${money(total)}</span></div>
     </div>
     <div class="tut-target">
-      <button type="button" class="btn btn-big btn-primary ${t.busy ? '' : 'tut-pulse'}" ?disabled=${t.busy === true}
+      <button type="button" class="btn btn-big btn-primary ${t.busy ? '' : 'pulse-ring'}" ?disabled=${t.busy === true}
         @click=${pay}>Fechar conta</button>
       ${t.busy ? null : hand('below')}
     </div>`;
@@ -183,8 +183,8 @@ function page3(t: Tut): TemplateResult {
 
 function page4(): TemplateResult {
   return html`<div class="tut-end">
-    <span class="tut-end-mark pop">${mark(76, true)}</span>
-    <h2 class="tut-h tut-end-h"><span>Pronto!</span><span>Você já manja</span></h2>
+    <span class="tut-end-mark pop-in">${mark(76, true)}</span>
+    <h2 class="tut-h tut-end-h"><span>Pronto!</span> <span>Você já manja</span></h2>
     <p class="tut-end-txt">
       Abrir mesa, lançar pedido, fechar conta. O resto do app é isso com mais detalhe — cardápio, cozinha, caixa.
     </p>

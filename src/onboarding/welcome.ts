@@ -9,10 +9,10 @@ import './onboarding.css';
 export function renderWelcome(el: HTMLElement): void {
   render(
     html`<section class="welcome">
-      <div class="ob-awning ob-awning-tall" aria-hidden="true"></div>
+      <div class="awning awning-big welcome-awning" aria-hidden="true"></div>
       <div class="welcome-hero">
-        <div class="welcome-mark stamp">${mark(50)}</div>
-        <h1 class="wordmark stamp" aria-label="TaruVí!">
+        <div class="welcome-mark stamp-in">${mark(50)}</div>
+        <h1 class="wordmark stamp-in" aria-label="TaruVí!">
           <span>TARU</span><span>VÍ<em>!</em></span>
         </h1>
         <p class="welcome-tag">

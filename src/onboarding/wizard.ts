@@ -190,8 +190,8 @@ function step4(w: Wiz): TemplateResult {
       <span class="wz-service-txt" id="wz-service-label">
         <b>Cobrar 10% de serviço por padrão</b><small>dá pra tirar em cada conta</small>
       </span>
-      <button type="button" role="switch" class="wz-switch" aria-labelledby="wz-service-label"
-        aria-checked=${w.service ? 'true' : 'false'} @click=${flip}><span></span></button>
+      <button type="button" role="switch" class="switch" aria-labelledby="wz-service-label"
+        aria-checked=${w.service ? 'true' : 'false'} @click=${flip}></button>
     </div>`;
 }
 
@@ -206,7 +206,7 @@ export function renderWizard(el: HTMLElement): void {
       e.preventDefault();
       next();
     }}>
-      <div class="ob-awning" aria-hidden="true"></div>
+      <div class="awning" aria-hidden="true"></div>
       <div class="wz-top">
         ${
           step > 1
@@ -219,7 +219,7 @@ export function renderWizard(el: HTMLElement): void {
       </div>
       ${keyed(
         step,
-        html`<div class="wz-body">
+        html`<div class="wz-body tut-in">
           <span class="wz-marker">${step}/4</span>
           ${body}
         </div>`,
