@@ -262,7 +262,9 @@ test('a table without lines closed from the waiting list sells 0 with no items',
   expect(s.tables).toEqual([]);
 });
 
-test('a comma fraction shows with a point; an unreadable discount switches it off', async ({ page }) => {
+test('a comma fraction shows with a point; an unreadable discount (sent with Enter) switches it off', async ({
+  page,
+}) => {
   await start(page, [mesa4()]);
   const sheet = await billFromPad(page, 'm4');
   await sheet.locator('[data-disc-row]').click();
@@ -272,7 +274,8 @@ test('a comma fraction shows with a point; an unreadable discount switches it of
   await expect(row(sheet, 'desconto')).toHaveText(/Desconto 12.5%\s*- R\$ 8,00/);
   await sheet.locator('[data-disc-row]').click();
   await sheet.locator('[data-disc-field]').fill('abc');
-  await sheet.getByRole('button', { name: 'OK' }).click();
+  await sheet.locator('[data-disc-field]').press('Enter');
+  await expect(sheet.locator('[data-disc-panel]')).toBeHidden();
   await expect(sheet.locator('[data-disc-label]')).toHaveText('nenhum');
   await expect(row(sheet, 'desconto')).toHaveCount(0);
 });

@@ -43,6 +43,15 @@ export function closeBill(t: Table): void {
   let discField = '';
   let bodyEl: HTMLElement | null = null;
 
+  const applyDisc = () => {
+    const v = parseBR(discField);
+    w.disc.value = v;
+    w.disc.on = v > 0;
+    panelOpen = false;
+    haptic(5);
+    draw();
+  };
+
   const draw = () => {
     if (!bodyEl) return;
     const f = billFigures(tableTotal(t), w.disc, w.serviceOn, w.pct, w.split);
@@ -136,15 +145,10 @@ export function closeBill(t: Table): void {
                 <input class="bill-input" inputmode="decimal" placeholder="0" aria-label="Valor do desconto" data-disc-field
                   .value=${live(discField)} @input=${(e: Event) => {
                     discField = (e.target as HTMLInputElement).value;
+                  }} @keydown=${(e: KeyboardEvent) => {
+                    if (e.key === 'Enter') applyDisc();
                   }} />
-                <button type="button" class="btn btn-primary" data-disc-ok @click=${() => {
-                  const v = parseBR(discField);
-                  w.disc.value = v;
-                  w.disc.on = v > 0;
-                  panelOpen = false;
-                  haptic(5);
-                  draw();
-                }}>OK</button>
+                <button type="button" class="btn btn-primary" data-disc-ok @click=${applyDisc}>OK</button>
               </div>`
             : null
         }
