@@ -98,7 +98,8 @@ test('reopening from the row puts a table with done lines back and removes the s
   await page.getByRole('button', { name: 'Reabrir', exact: true }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Conta reaberta em Mesa 1' })).toBeVisible();
   await expect(page.locator('.tabbar .tab.on')).toHaveText('Mesas');
-  await expect(page.locator('.dia')).toHaveCount(0);
+  await expect(page.locator('.pad .pad-title')).toHaveText('Mesa 1');
+  await expect(page.locator('.pad .lines li')).toHaveCount(2);
 
   const doc = (await stored(page)) as {
     tables: Record<string, unknown>[];

@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankState, setState, state, uid } from '../core/state.ts';
 import type { Sale } from '../core/types.ts';
-import { reopenedTable } from './detail.ts';
+import { reopenedTable, reopenSale } from './detail.ts';
+
+const toasts = vi.hoisted((): string[] => []);
+vi.mock('../ui/toast.ts', () => ({ toast: (m: string) => toasts.push(m) }));
+const drawn = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../core/shell.ts', () => ({
+  shell: { current: 'dia', openTableId: null },
+  renderApp: () => {
+    drawn.n++;
+  },
+}));
+const { shell } = await import('../core/shell.ts');
 
 const sale = (o: Partial<Sale> = {}): Sale => ({
   id: 'sale1',
@@ -103,5 +114,36 @@ describe('reopenedTable', () => {
     spy.mockRestore();
     expect(t.items[0].id).toBe(uid(5000, 0.25));
     expect(t.id).toBe(uid(5000, 0.75));
+  });
+});
+
+describe('reopenSale', () => {
+  beforeEach(() => {
+    setState(blankState());
+    toasts.length = 0;
+    drawn.n = 0;
+  });
+
+  it('moves the sale back to an open table, records it as gone and opens the table', () => {
+    const s = sale();
+    const other = sale({ id: 'sale2', table: 'Mesa 2' });
+    state.day.sales.push(other, s);
+    reopenSale(s);
+    expect(state.day.sales).toEqual([other]);
+    expect(state.tables).toHaveLength(1);
+    expect(Object.keys(state.day.gone ?? {})).toEqual(['sale1']);
+    expect(toasts).toEqual(['Conta reaberta em Mesa 1']);
+    expect(shell).toMatchObject({ current: 'mesas', openTableId: state.tables[0].id });
+    expect(drawn.n).toBe(1);
+  });
+
+  it('does not bring back a sale that already left the day', () => {
+    const s = sale();
+    state.day.sales.push(s);
+    reopenSale(s);
+    reopenSale(s);
+    expect(state.tables).toHaveLength(1);
+    expect(toasts).toEqual(['Conta reaberta em Mesa 1', 'Essa conta não está mais no caixa']);
+    expect(drawn.n).toBe(1);
   });
 });
