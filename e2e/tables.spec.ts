@@ -1,4 +1,4 @@
-import { stored } from './fixtures/doc.ts';
+import { recordVibration, stored } from './fixtures/doc.ts';
 import {
   expect,
   lineRow,
@@ -379,6 +379,29 @@ test.describe('order pad', () => {
     expect(txt).toContain('R$ 31,00');
   });
 
+  test('each action vibrates its own pattern', async ({ page }) => {
+    await recordVibration(page);
+    await openApp(page, { tables: [tbl('Mesa 1', { items: [ln('chopp')] })] });
+    const vib = async () => page.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib.splice(0));
+    await vib();
+    await openTable(page, 'Mesa 1');
+    expect(await vib()).toEqual([5]);
+    await page.getByRole('button', { name: 'Mais Chopp' }).click();
+    expect(await vib()).toEqual([5]);
+    await page.getByRole('button', { name: 'Repetir rodada (bebidas)' }).click();
+    expect(await vib()).toEqual([[8, 30, 8]]);
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await sheet(page).locator('.pick-card', { hasText: 'Chopp' }).click();
+    expect(await vib()).toEqual([5, 6]);
+    await sheet(page).getByRole('button', { name: 'Concluir' }).click();
+    expect(await vib()).toEqual([4]);
+    await page.locator('.pad-head').getByRole('button', { name: 'Voltar' }).click();
+    expect(await vib()).toEqual([4]);
+    await page.getByRole('button', { name: 'Abrir mesa' }).click();
+    await sheet(page).getByRole('button', { name: 'Abrir', exact: true }).click();
+    expect(await vib()).toEqual([5, 8, 4]);
+  });
+
   test('back leaves the pad for the board', async ({ page }) => {
     await openApp(page, { tables: [tbl('Mesa 1')] });
     await openTable(page, 'Mesa 1');
@@ -424,15 +447,18 @@ test.describe('picker', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('li.line')).toHaveCount(2);
     await expect(lineRow(page, 'Espeto de frango')).toContainText('•cozinha');
+    await expect(page.locator('li.line.drop-in')).toHaveCount(2);
     await expect(page.locator('.total-amt')).toHaveText('R$ 31,00');
     items = (await storedTables(page))[0].items;
     expect(items.map((i) => [i.name, i.qty, i.kitchen])).toEqual([
       ['Chopp', 2, false],
       ['Espeto de frango', 1, true],
     ]);
+    await page.getByRole('button', { name: 'Mais Chopp' }).click();
+    await expect(page.locator('li.line.drop-in')).toHaveCount(0);
     await page.reload();
     await openTable(page, 'Mesa 1');
-    await expect(page.locator('li.line .qty')).toHaveText(['2', '1']);
+    await expect(page.locator('li.line .qty')).toHaveText(['3', '1']);
   });
 
   test('hidden items never appear, by category or by search', async ({ page }) => {
