@@ -45,7 +45,7 @@ export function tutFrame(step: number, inner: TemplateResult, showSkip: boolean)
     </div>
     ${keyed(step, html`<div class="tut-page tut-in">${inner}</div>`)}
     <div class="tut-bars" aria-hidden="true">
-      ${[1, 2, 3, 4].map((i) => html`<span class=${i <= step ? 'on' : ''}></span>`)}
+      ${[1, 2, 3, 4].map((i) => html`<span class="bar-seg ${i <= step ? 'on' : ''}"></span>`)}
     </div>
   </section>`;
 }
@@ -59,7 +59,7 @@ export function guideHTML(txt: TemplateResult, key: unknown = 0): TemplateResult
 }
 
 const hand = (where: 'below' | 'above') =>
-  html`<span class="tut-hand hand-bob tut-hand-${where}" aria-hidden="true"><span>👆</span></span>`;
+  html`<span class="tut-hand hand-bob tut-hand-${where}" aria-hidden="true"><span class="tut-hand-e">👆</span></span>`;
 
 function padHead(): TemplateResult {
   return html`<div class="tut-pad-head"><span>Comanda</span><span>Mesa 1</span></div>`;
@@ -184,7 +184,7 @@ function page3(t: Tut): TemplateResult {
 function page4(): TemplateResult {
   return html`<div class="tut-end">
     <span class="tut-end-mark pop-in">${mark(76, true)}</span>
-    <h2 class="tut-h tut-end-h"><span>Pronto!</span> <span>Você já manja</span></h2>
+    <h2 class="tut-h tut-end-h"><span>Pronto!</span> <span class="tut-end-2">Você já manja</span></h2>
     <p class="tut-end-txt">
       Abrir mesa, lançar pedido, fechar conta. O resto do app é isso com mais detalhe — cardápio, cozinha, caixa.
     </p>

@@ -13,7 +13,7 @@ export function renderWelcome(el: HTMLElement): void {
       <div class="welcome-hero">
         <div class="welcome-mark stamp-in">${mark(50)}</div>
         <h1 class="wordmark stamp-in" aria-label="TaruVí!">
-          <span>TARU</span><span>VÍ<em>!</em></span>
+          <span>TARU</span><span class="wordmark-2">VÍ<em>!</em></span>
         </h1>
         <p class="welcome-tag">
           A comanda do bar no celular. Anota, soma e fecha a conta. Sem papel, sem calculadora, sem internet.

@@ -214,7 +214,7 @@ export function renderWizard(el: HTMLElement): void {
             : html`<span class="wz-back" aria-hidden="true"></span>`
         }
         <span class="wz-dots" aria-hidden="true">
-          ${[1, 2, 3, 4].map((i) => html`<span class=${i <= step ? 'on' : ''}></span>`)}
+          ${[1, 2, 3, 4].map((i) => html`<span class="bar-seg ${i <= step ? 'on' : ''}"></span>`)}
         </span>
       </div>
       ${keyed(
