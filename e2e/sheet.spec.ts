@@ -48,6 +48,7 @@ test('a drag of exactly 110 px snaps back, 111 px dismisses', async ({ page }) =
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.install();
   await openList(page);
+  await page.clock.pauseAt(Date.now() + 5000);
   await drag(page, 110);
   await page.clock.runFor(200);
   await expect(page.locator('.sheet')).toHaveCount(1);

@@ -129,6 +129,8 @@ function enableDrag(bg: HTMLElement, sh: HTMLElement, bodyEl: HTMLElement): void
 
   sh.addEventListener('mousedown', (e) => {
     if (e.button !== 0 || !canStart(e.target, true)) return;
+    // No text selection under the pointer: a later press on selected text would start a native drag instead.
+    e.preventDefault();
     startY = e.clientY;
     sh.style.transition = 'none';
     const mm = (ev: MouseEvent) => move(ev.clientY);
