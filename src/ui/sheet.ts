@@ -67,8 +67,13 @@ export function openSheet(
   scrim = bg;
 
   (sh.querySelector('.sheet-x') as HTMLElement).addEventListener('click', () => closeSheet());
+  // Only a tap that began on the backdrop closes: a drag released over it is the drag's own business.
+  let downOnBg = false;
+  bg.addEventListener('pointerdown', (e) => {
+    downOnBg = e.target === bg;
+  });
   bg.addEventListener('click', (e) => {
-    if (e.target === bg) closeSheet();
+    if (e.target === bg && downOnBg) closeSheet();
   });
   enableDrag(bg, sh, bodyEl);
 
