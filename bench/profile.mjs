@@ -1,0 +1,61 @@
+// Developer aid: CPU profile of one tap on the heavy day, top functions by self time.
+//   node bench/profile.mjs "Caixa"   (a tab name, or a CSS selector to click)
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { heavyDoc } from './heavy.mjs';
+
+const PORT = 8292;
+const BASE = `http://127.0.0.1:${PORT}`;
+const target = process.argv[2] || 'Caixa';
+const pre = process.argv[3];
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-prof-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
+  stdio: 'ignore',
+});
+process.on('exit', () => server.kill());
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(`${BASE}/healthz`)).ok) break;
+  } catch {}
+  await new Promise((r) => setTimeout(r, 100));
+}
+const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath: exe });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
+await page.goto(BASE);
+await page.waitForSelector('.tcard');
+if (pre) {
+  await page.locator(pre).first().click();
+  await page.waitForTimeout(300);
+}
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await cdp.send('Profiler.start');
+await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReturnAsStream' }).catch(() => {});
+const t0 = Date.now();
+const loc = target.startsWith('.') || target.startsWith('[') ? page.locator(target).first() : page.locator('.tabbar').getByRole('button', { name: target });
+await loc.click();
+await page.waitForTimeout(600);
+const { profile } = await cdp.send('Profiler.stop');
+console.log('wall', Date.now() - t0);
+const self = new Map();
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const dt = profile.timeDeltas;
+const counts = new Map();
+profile.samples.forEach((id, i) => counts.set(id, (counts.get(id) || 0) + (dt[i] || 0)));
+for (const [id, us] of counts) {
+  const n = byId.get(id);
+  const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+  self.set(key, (self.get(key) || 0) + us);
+}
+const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+for (const [k, us] of top) console.log((us / 1000).toFixed(1).padStart(8), 'ms', k);
+await browser.close();
+server.kill();

@@ -1,0 +1,59 @@
+// Developer aid: where the main thread spends one tap on the heavy day (style, layout, paint, script).
+//   node bench/trace.mjs "Caixa" [selector to click first]
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { heavyDoc } from './heavy.mjs';
+
+const PORT = 8293;
+const BASE = `http://127.0.0.1:${PORT}`;
+const target = process.argv[2] || 'Caixa';
+const pre = process.argv[3];
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-trace-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
+  stdio: 'ignore',
+});
+process.on('exit', () => server.kill());
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(`${BASE}/healthz`)).ok) break;
+  } catch {}
+  await new Promise((r) => setTimeout(r, 100));
+}
+const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath: exe });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
+await page.goto(BASE);
+await page.waitForSelector('.tcard');
+if (pre) {
+  await page.locator(pre).first().click();
+  await page.waitForTimeout(300);
+}
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await browser.startTracing(page, { categories: ['devtools.timeline', 'blink'] });
+const loc =
+  target.startsWith('.') || target.startsWith('[')
+    ? page.locator(target).first()
+    : page.locator('.tabbar').getByRole('button', { name: target });
+await loc.click();
+await page.waitForTimeout(800);
+const buf = await browser.stopTracing();
+const events = JSON.parse(buf.toString()).traceEvents;
+const sum = new Map();
+for (const e of events) {
+  if (e.ph !== 'X' || !e.dur) continue;
+  if (!['Layout', 'UpdateLayoutTree', 'Paint', 'RecalculateStyles', 'FunctionCall', 'EventDispatch', 'PrePaint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'HitTest', 'ParseHTML', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'Commit', 'v8.callFunction'].includes(e.name)) continue;
+  sum.set(e.name, (sum.get(e.name) || 0) + e.dur / 1000);
+}
+for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1])) console.log(v.toFixed(1).padStart(8), 'ms', k);
+const lay = events.filter((e) => e.name === 'Layout' && e.dur).map((e) => (e.dur / 1000).toFixed(1));
+console.log('layouts', lay.join(' '));
+const st = events.filter((e) => e.name === 'UpdateLayoutTree' && e.dur).map((e) => `${(e.dur / 1000).toFixed(1)}(${e.args?.elementCount ?? ''})`);
+console.log('style', st.join(' '));
+await browser.close();
+server.kill();
