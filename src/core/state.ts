@@ -181,7 +181,10 @@ export function pushSummary(sum: DaySummary): void {
 export function archiveDay(now: number = Date.now()): void {
   const sum = state.day ? summarizeDay(state.day) : null;
   if (sum) pushSummary(sum);
+  const old = state.day?.sales ?? [];
   state.day = blankDay(now);
+  // The new day names what this phone counted, so no other phone of the room counts it again.
+  for (const s of old) if (s?.id && s.id !== '__proto__') state.day.gone![s.id] = now;
 }
 
 export function touchTable(t: Table | null | undefined): void {

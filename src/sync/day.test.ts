@@ -82,19 +82,20 @@ describe('mergeDays', () => {
     expect(m.day).toBe(a);
   });
 
-  it('a day closed on another phone: the new day wins and takes the sales closed after it began', () => {
-    const closedDay = day('2025-03-14', 100, [sale('early', 150), sale('late', 250), sale('dup', 260)]);
-    const newDay = day('2025-03-14', 200, [sale('dup', 260)]);
+  it('a day closed on another phone: the new day wins and takes every sale it did not count', () => {
+    // The closing phone counted 'early' (its new day names it as gone); 'missed' never reached it.
+    const closedDay = day('2025-03-14', 100, [sale('early', 150), sale('missed', 160), sale('late', 250), sale('dup', 260)]);
+    const newDay = day('2025-03-14', 200, [sale('dup', 260)], { early: 200 });
     for (const [a, b, newer] of [
       [newDay, closedDay, 'a'],
       [closedDay, newDay, 'b'],
     ] as const) {
       const m = mergeDays(a, b);
       expect(m.newer).toBe(newer);
-      expect(ids(m.day)).toEqual(['dup', 'late']);
+      expect(ids(m.day)).toEqual(['dup', 'missed', 'late']);
       expect(m.day.openedAt).toBe(200);
-      expect(ids(m.carried)).toEqual(['late']);
-      expect(ids(m.rest)).toEqual(['early']);
+      expect(ids(m.carried)).toEqual(['missed', 'late']);
+      expect(ids(m.rest)).toEqual([]);
       // Same date: the phone that closed the day already holds the summary.
       expect(m.fold).toBe(false);
     }
@@ -117,7 +118,8 @@ describe('mergeDays', () => {
     const phone = day('2025-03-14', 100, [], { s: 300, old: 150 });
     const m = mergeDays(room, phone);
     expect(ids(m.day)).toEqual([]);
-    expect(m.day.gone).toEqual({ s: 300 });
+    // Same date: every leave-time stays, so an older copy of a sale can never come back.
+    expect(m.day.gone).toEqual({ s: 300, old: 150 });
   });
 
   it('does not carry a sale the newer day counts as gone', () => {

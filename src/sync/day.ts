@@ -96,17 +96,20 @@ export function mergeDays(a: Day, b: Day): DayMerge {
   const newer = cmp > 0 ? a : b;
   const older = cmp > 0 ? b : a;
   const opened = dayOpenedAt(newer);
+  // A day closed on a phone names the sales it folded in its `gone`, so an older day of the same
+  // date holds nothing else that was counted: all of it moves over, leave-times included.
+  const sameDate = String(older.date ?? '') === String(newer.date ?? '');
   // Leave-times before the newer day began concern sales that can never enter it.
   const gone = unionGone(newer.gone, null);
   for (const [k, t] of Object.entries(older.gone ?? {})) {
-    if (safe(k) && num(t) >= opened && (!has(gone, k) || num(t) > num(gone[k]))) gone[k] = t;
+    if (safe(k) && (sameDate || num(t) >= opened) && (!has(gone, k) || num(t) > num(gone[k]))) gone[k] = t;
   }
   const own = mergeSales(newer.sales ?? [], [], gone);
   const ids = new Set(own.map((s) => s.id));
   // A newer day without a start time comes from an older phone: it replaces, as it always did.
   const carried =
     opened > 0
-      ? mergeSales(older.sales ?? [], [], gone).filter((s) => !ids.has(s.id) && num(s.closedAt) >= opened)
+      ? mergeSales(older.sales ?? [], [], gone).filter((s) => !ids.has(s.id) && (sameDate || num(s.closedAt) >= opened))
       : [];
   const sales = carried.length ? [...own, ...carried] : own;
   for (const s of carried) ids.add(s.id);
