@@ -254,14 +254,14 @@ test.describe('order pad', () => {
   test('rename: a blank name keeps the old one, a new name is stored', async ({ page }) => {
     await openApp(page, { tables: [tbl('Mesa 1')] });
     await openTable(page, 'Mesa 1');
-    await page.locator('.pad-title').click();
+    await page.locator('.pad-name').click();
     const field = sheet(page).getByLabel('Nome da mesa');
     await expect(field).toHaveValue('Mesa 1');
     await field.fill('   ');
     await sheet(page).getByRole('button', { name: 'Salvar' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('.pad-title')).toHaveText('Mesa 1');
-    await page.locator('.pad-title').click();
+    await page.locator('.pad-name').click();
     await sheet(page).getByLabel('Nome da mesa').fill('  Mesa 12 ');
     await sheet(page).getByRole('button', { name: 'Salvar' }).click();
     await expect(page.locator('.pad-title')).toHaveText('Mesa 12');

@@ -42,8 +42,9 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
     html`<section class="screen pad">
       <div class="pad-head">
         <button type="button" class="btn-icon" aria-label="Voltar" @click=${leave}>${ic('back', 22)}</button>
-        <button type="button" class="pad-title screen-title" aria-label="Renomear ${tb.name}"
-          @click=${() => renameTable(tb)}>${tb.name}</button>
+        <h1 class="pad-title screen-title">
+          <button type="button" class="pad-name" title="Renomear mesa" @click=${() => renameTable(tb)}>${tb.name}</button>
+        </h1>
         <button type="button" class="btn-icon note-btn ${tb.note ? 'on' : ''}" aria-label="Observação da mesa"
           @click=${() => tableNote(tb)}>${ic('note', 22)}</button>
       </div>
