@@ -1,17 +1,18 @@
 // The offline worker: keeps the page, the manifest, the icons and the built assets in one cache
 // store so the app starts without a network. The app's data never passes through here.
-declare const self: ServiceWorkerGlobalScope;
 // Written by the build: every JS, CSS and font file of this version.
 declare const __ASSETS__: string[];
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const CACHE = 'ruvuzu-v3-1';
 const PAGE = 'index.html';
 const CORE = ['./', `./${PAGE}`, './manifest.webmanifest', './icon.svg', './icon-maskable.svg'];
 
-const pageUrl = () => new URL(`./${PAGE}`, self.registration.scope).href;
+const pageUrl = () => new URL(`./${PAGE}`, sw.registration.scope).href;
 
-self.addEventListener('install', (e) => {
-  void self.skipWaiting();
+sw.addEventListener('install', (e) => {
+  void sw.skipWaiting();
   e.waitUntil(
     caches.open(CACHE).then((c) =>
       Promise.all([
@@ -24,12 +25,12 @@ self.addEventListener('install', (e) => {
   );
 });
 
-self.addEventListener('activate', (e) => {
+sw.addEventListener('activate', (e) => {
   e.waitUntil(
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+      .then(() => sw.clients.claim()),
   );
 });
 
@@ -53,7 +54,7 @@ async function page(req: Request): Promise<Response> {
     return res;
   } catch (err) {
     const c = await caches.open(CACHE);
-    const hit = (await c.match(pageUrl())) ?? (await c.match(new URL('./', self.registration.scope).href));
+    const hit = (await c.match(pageUrl())) ?? (await c.match(new URL('./', sw.registration.scope).href));
     if (hit) return hit;
     throw err;
   }
@@ -74,7 +75,7 @@ async function cacheFirst(req: Request): Promise<Response> {
   return res;
 }
 
-self.addEventListener('fetch', (e) => {
+sw.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
   e.respondWith(isPage(req) ? page(req) : cacheFirst(req));
