@@ -32,6 +32,8 @@ export interface BuildOpts {
   logger?: boolean;
   /** An open store to use; by default one is opened from the settings and closed with the app. */
   store?: Store;
+  /** Where log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
   /** Leave out the periodic sweeps (tests run them by hand). */
   noSweeps?: boolean;
 }
@@ -45,7 +47,7 @@ export function syncCtx(app: FastifyInstance): SyncCtx {
 export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     // Request logs carry method, path and address only: never bodies, so never PINs.
-    logger: opts.logger ? { level: cfg.logLevel } : false,
+    logger: opts.logger ? { level: cfg.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: cfg.bodyLimit,
     trustProxy: cfg.trustProxy,
@@ -78,7 +80,20 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     if (!opts.store) await store.close();
   });
 
+  // Shutting down: answers in flight close their connection, and idle keep-alive ones are closed
+  // as they appear, so closing waits for posts, never for phones' idle sockets.
+  let closing = false;
+  let idleSweep: NodeJS.Timeout | null = null;
+  app.addHook('preClose', async () => {
+    closing = true;
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  });
+  app.addHook('onClose', async () => {
+    if (idleSweep) clearInterval(idleSweep);
+  });
+
   app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
     reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Day, Sale, Table, TableItem } from '../src/core/types.ts';
 import type { CfgBlob, SyncPost } from '../src/sync/wire.ts';
-import { buildApp } from './app.ts';
+import { type BuildOpts, buildApp } from './app.ts';
 import { type Config, readConfig } from './config.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '';
@@ -130,7 +130,9 @@ export function send(
       {
         method: opts.method ?? 'POST',
         agent: agentFor(opts.from ?? '127.0.0.1'),
-        headers: { 'content-type': 'application/json', ...opts.headers },
+        headers: Object.fromEntries(
+          Object.entries({ 'content-type': 'application/json', ...opts.headers }).filter(([, v]) => v !== ''),
+        ),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -176,8 +178,8 @@ export interface Running {
 }
 
 /** A server in this process on a free loopback port, with its own store. */
-export async function startServer(over: Partial<Config> = {}): Promise<Running> {
-  const app = await buildApp(testConfig(over), { noSweeps: true });
+export async function startServer(over: Partial<Config> = {}, opts: BuildOpts = {}): Promise<Running> {
+  const app = await buildApp(testConfig(over), { noSweeps: true, ...opts });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { app, base: `http://127.0.0.1:${port}`, close: () => app.close() };
