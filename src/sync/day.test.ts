@@ -84,7 +84,12 @@ describe('mergeDays', () => {
 
   it('a day closed on another phone: the new day wins and takes every sale it did not count', () => {
     // The closing phone counted 'early' (its new day names it as gone); 'missed' never reached it.
-    const closedDay = day('2025-03-14', 100, [sale('early', 150), sale('missed', 160), sale('late', 250), sale('dup', 260)]);
+    const closedDay = day('2025-03-14', 100, [
+      sale('early', 150),
+      sale('missed', 160),
+      sale('late', 250),
+      sale('dup', 260),
+    ]);
     const newDay = day('2025-03-14', 200, [sale('dup', 260)], { early: 200 });
     for (const [a, b, newer] of [
       [newDay, closedDay, 'a'],
