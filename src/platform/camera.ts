@@ -36,8 +36,9 @@ export function stopStream(s: MediaStream | null): void {
 /** The native detector limited to QR codes, or null when the platform has none for QR. */
 export async function nativeQrDetector(): Promise<QrDetector | null> {
   try {
-    const Ctor = (globalThis as unknown as { BarcodeDetector?: DetectorCtor & { getSupportedFormats?(): Promise<string[]> } })
-      .BarcodeDetector;
+    const Ctor = (
+      globalThis as unknown as { BarcodeDetector?: DetectorCtor & { getSupportedFormats?(): Promise<string[]> } }
+    ).BarcodeDetector;
     if (!Ctor) return null;
     if (Ctor.getSupportedFormats) {
       const f = await Ctor.getSupportedFormats();

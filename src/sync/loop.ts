@@ -1,8 +1,159 @@
-/** Starts the sync loop when the device is paired and sync is enabled. */
-export function syncStart(): void {}
+// The sync loop: every 3 s a paired phone posts its shared data to the room and merges the answer.
+// At most one request is in flight; a tick that finds one is dropped, never queued.
+import { syncPaired } from '../core/roles.ts';
+import { renderApp, shell } from '../core/shell.ts';
+import { docGeneration, persist, state } from '../core/state.ts';
+import type { SyncStatus } from '../core/types.ts';
+import { pageOrigin, postJson } from '../platform/net.ts';
+import { onPageVisible } from '../platform/visibility.ts';
+import { sheetOpen } from '../ui/sheet.ts';
+import { syncCfgBlob, syncMerge } from './merge.ts';
+import { wakeLockMaybe } from './wake.ts';
+import './sync.css';
+import type { SyncPost } from './wire.ts';
 
-/** Paints the status dot of the top bar. */
-export function syncPaintDot(): void {}
+export const TICK_MS = 3000;
+export const TIMEOUT_MS = 9000;
 
-/** Registers the handler for the page becoming visible again. */
-export function syncWatchVisibility(): void {}
+let syncTimer: ReturnType<typeof setInterval> | null = null;
+let syncBusy = false;
+let syncPushedAt = 0;
+
+/** When the current or last request began. */
+export function pushedAt(): number {
+  return syncPushedAt;
+}
+
+export function syncBusyNow(): boolean {
+  return syncBusy;
+}
+
+export function syncActive(): boolean {
+  return syncPaired() && state.sync.enabled === true;
+}
+
+/** The build's endpoint, else this page's own origin: the app served by our server syncs with it. */
+export function syncDefaultUrl(): string {
+  const built = (import.meta.env?.VITE_SYNC_URL as string | undefined) ?? '';
+  return built !== '' ? built : `${pageOrigin()}/sync`;
+}
+
+export function syncUrl(): string {
+  const s = state.sync?.server;
+  return typeof s === 'string' && s !== '' ? s : syncDefaultUrl();
+}
+
+/** The request body, members in wire order. */
+export function syncBody(): SyncPost {
+  const s = state.sync;
+  return {
+    room: s.room ?? '',
+    pin: s.pin ?? '',
+    tables: Array.isArray(state.tables) ? state.tables : [],
+    tomb: s.tomb ?? {},
+    day: state.day,
+    cfg: syncCfgBlob(),
+    cfgAt: typeof s.cfgAt === 'number' ? s.cfgAt : 0,
+  };
+}
+
+function setStatus(st: SyncStatus): void {
+  if (state.sync) state.sync.status = st;
+}
+
+/** One exchange with the room. */
+export async function syncTick(): Promise<void> {
+  if (syncBusy || !syncActive()) return;
+  syncBusy = true;
+  const gen = docGeneration();
+  const started = Date.now();
+  syncPushedAt = started;
+  let stale = false;
+  try {
+    let body: string;
+    try {
+      body = JSON.stringify(syncBody());
+    } catch {
+      setStatus('offline');
+      syncPaintDot();
+      return;
+    }
+    const res = await postJson(syncUrl(), body, TIMEOUT_MS);
+    // The document or its room was replaced meanwhile: this outcome belongs to the earlier one.
+    if (docGeneration() !== gen) {
+      stale = true;
+      return;
+    }
+    if (res.ok && res.status >= 200 && res.status < 300 && res.isJson) {
+      const a = res.json as { ok?: unknown } | null;
+      if (a?.ok !== true) return;
+      let changed: boolean;
+      try {
+        changed = syncMerge(a, started);
+      } catch {
+        setStatus('offline');
+        persist();
+        syncPaintDot();
+        return;
+      }
+      setStatus('online');
+      persist();
+      if (changed && shell.flow === 'app' && !sheetOpen()) renderApp();
+      else syncPaintDot();
+      return;
+    }
+    setStatus(res.ok && res.status === 403 ? 'badpin' : 'offline');
+    syncPaintDot();
+  } finally {
+    syncBusy = false;
+    // The new room should not wait a whole tick for its first exchange.
+    if (stale) void syncTick();
+  }
+}
+
+export function syncStart(): void {
+  if (!syncActive()) return;
+  if (syncTimer !== null) clearInterval(syncTimer);
+  void syncTick();
+  syncTimer = setInterval(() => void syncTick(), TICK_MS);
+}
+
+export function syncStop(): void {
+  if (syncTimer !== null) clearInterval(syncTimer);
+  syncTimer = null;
+  setStatus('off');
+}
+
+const LOOK: Record<string, string> = {
+  online: 'sincronizado',
+  offline: 'sem conexão — trabalhando offline',
+  badpin: 'PIN da sala incorreto',
+  off: 'sincronização desligada',
+};
+
+/** Brings the top bar's dot in line with the status. */
+export function syncPaintDot(): void {
+  if (typeof document === 'undefined') return;
+  const dot = document.querySelector<HTMLElement>('.topbar .dot');
+  if (!dot || shell.flow !== 'app' || !syncPaired()) return;
+  const raw = state.sync.status;
+  const st = raw === undefined || raw === null || raw === '' ? 'off' : String(raw);
+  const known = Object.hasOwn(LOOK, st);
+  dot.dataset.status = known ? st : 'other';
+  if (known) {
+    dot.title = LOOK[st];
+    dot.setAttribute('aria-label', LOOK[st]);
+  } else {
+    dot.removeAttribute('title');
+    dot.removeAttribute('aria-label');
+  }
+}
+
+/** Coming back to the app posts at once and re-checks the kitchen's screen lock. */
+export function syncWatchVisibility(): void {
+  onPageVisible(() => {
+    if (!syncActive()) return;
+    void syncTick();
+    wakeLockMaybe();
+  });
+}

@@ -1,14 +1,49 @@
-// The settings section "Sincronizar aparelhos". Rows use the settings screen's classes:
-// .cfg-h heading, .cfg-card frame, .cfg-row row, .cfg-act accent action row, .cfg-note small text.
+// The settings section "Sincronizar aparelhos", drawn inside the settings screen with its row classes.
 import { html, type TemplateResult } from 'lit-html';
+import { syncPaired, syncRoleLabel } from '../core/roles.ts';
+import { state } from '../core/state.ts';
 import { ic } from '../ui/icons.ts';
+import {
+  syncChangeRoleSheet,
+  syncCodeSheet,
+  syncCreateRoom,
+  syncDisconnect,
+  syncJoinSheet,
+  syncServerSheet,
+} from './pairing.ts';
 
-/** The section as the settings screen shows it; these unpaired rows only display for now. */
+const STATUS_WORDS: Record<string, string> = {
+  online: 'sincronizado',
+  offline: 'sem conexão (offline)',
+  badpin: 'PIN incorreto',
+  off: 'pausado',
+};
+
+/** The status in words as the settings line shows it. */
+export function statusWords(st: unknown): string {
+  const k = st === undefined || st === null || st === '' ? 'off' : String(st);
+  return Object.hasOwn(STATUS_WORDS, k) ? STATUS_WORDS[k] : '';
+}
+
 export function syncSection(): TemplateResult {
-  return html`<h2 class="section-title cfg-h">Sincronizar aparelhos</h2>
-    <div class="cfg-card">
-      <p class="cfg-note">Ligue 2 ou mais aparelhos no mesmo bar (garçom/caixa + cozinha). Funciona pela internet do local; se cair, cada aparelho segue sozinho e sincroniza quando voltar.</p>
-      <button type="button" class="cfg-row cfg-act">${ic('plus', 18)} Criar sala (aparelho principal)</button>
-      <button type="button" class="cfg-row cfg-act">${ic('people', 18)} Conectar a uma sala</button>
+  if (!syncPaired()) {
+    return html`<h2 class="cfg-h">Sincronizar aparelhos</h2>
+      <div class="cfg-card sync-card">
+        <p class="cfg-note">Ligue 2 ou mais aparelhos no mesmo bar (garçom/caixa + cozinha). Funciona pela internet do local; se cair, cada aparelho segue sozinho e sincroniza quando voltar.</p>
+        <button type="button" class="cfg-row cfg-act" @click=${() => syncCreateRoom()}>${ic('plus', 18)} Criar sala (aparelho principal)</button>
+        <button type="button" class="cfg-row cfg-act" @click=${() => syncJoinSheet()}>${ic('people', 18)} Conectar a uma sala</button>
+      </div>`;
+  }
+  const s = state.sync;
+  return html`<h2 class="cfg-h">Sincronizar aparelhos</h2>
+    <div class="cfg-card sync-card">
+      <div class="cfg-row"><span class="cfg-k">Sala</span><span class="cfg-v mono" data-k="sala">${s.room}</span></div>
+      <div class="cfg-row"><span class="cfg-k">Situação</span><span class="cfg-v" data-k="situacao">${statusWords(s.status)}</span></div>
+      <button type="button" class="cfg-row cfg-act" @click=${() => syncCodeSheet(false)}>${ic('share', 18)} Mostrar QR / código pra parear</button>
+      <button type="button" class="cfg-row" @click=${() => syncChangeRoleSheet()}>
+        <span class="cfg-k">Papel deste aparelho</span><span class="cfg-v" data-k="papel">${syncRoleLabel(String(s.role))} ›</span></button>
+      <button type="button" class="cfg-row" @click=${() => syncServerSheet()}>
+        <span class="cfg-k">Servidor</span><small class="cfg-v sync-server" data-k="servidor">${s.server ? s.server : 'padrão'}</small></button>
+      <button type="button" class="cfg-row sync-leave" @click=${() => syncDisconnect()}>Desconectar</button>
     </div>`;
 }
