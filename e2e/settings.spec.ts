@@ -535,6 +535,25 @@ test.describe('backup', () => {
     expect((await vib(page)).at(-1)).toBe(6);
   });
 
+  test('a share sheet closed by the user leaves nothing; one that fails falls back to the text sheet', async ({
+    page,
+    browser,
+  }) => {
+    await fakeFileShare(page, 'AbortError');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Exportar backup' }).click();
+    await page.waitForFunction(() => true);
+    await expect(sheet(page)).toHaveCount(0);
+
+    const other = await browser.newPage();
+    await fakeFileShare(other, 'DataError');
+    await openSettings(other);
+    await other.getByRole('button', { name: 'Exportar backup' }).click();
+    await expect(sheet(other).locator('.sheet-title')).toHaveText('Backup — copie e guarde');
+    expect(await sheet(other).locator('textarea').inputValue()).toBe(await storedText(other));
+    await other.close();
+  });
+
   test('unusable pastes are refused and keep the sheet, the text and the data', async ({ page }) => {
     await openSettings(page);
     const before = await storedText(page);

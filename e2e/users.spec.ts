@@ -99,6 +99,7 @@ test('switching from the admin to a cook shows only the kitchen board', async ({
   await expect(sheet(page)).toHaveCount(0);
   await expect(tabs(page)).toHaveText(['Cozinha']);
   await expect(page.locator('.tabbar [data-tab="cozinha"]')).toHaveClass(/on/);
+  await expect(page.locator('.view .kitchen')).toBeVisible();
   await expect(page.locator('.back-chip')).toHaveCount(0);
 });
 

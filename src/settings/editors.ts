@@ -8,7 +8,7 @@ import type { MenuItem, StaffMember } from '../core/types.ts';
 import { TYPES } from '../onboarding/templates.ts';
 import { pickLogo } from '../platform/image.ts';
 import { ic } from '../ui/icons.ts';
-import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
+import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { priceText, readPin, readPrice, readRate } from './parse.ts';
 
@@ -22,6 +22,20 @@ const ROLES = [
 export function serviceRate(): number {
   const p = state.settings?.servicePct;
   return typeof p === 'number' && Number.isFinite(p) ? p : 10;
+}
+
+// A room's configuration may replace the staff and menu lists while an editor is open, so a
+// save finds its record again by id; one that vanished meanwhile is put back with the edits.
+const liveStaff = (st: StaffMember) => state.staff.find((x) => x.id === st.id) ?? null;
+const liveItem = (m: MenuItem) => state.menu.find((x) => x.id === m.id) ?? null;
+
+/** Puts the cursor in `input` once the sheet is up, unless a field of the sheet already has it. */
+function focusFirst(input: HTMLInputElement): void {
+  setTimeout(() => {
+    const a = document.activeElement;
+    if (!input.isConnected || (a?.matches('input, textarea, select') && input.closest('.sheet')?.contains(a))) return;
+    input.focus();
+  }, 60);
 }
 
 const field = (el: HTMLElement, name: string) => el.querySelector(`[name="${name}"]`) as HTMLInputElement;
@@ -106,11 +120,13 @@ export function editStaff(st: StaffMember | null): void {
     const role = roleEl ? roleEl.value : 'garcom';
     if (name === '') return toast('Digite o nome');
     if (pin !== '' && pin.length < 4) return toast('PIN de 4 dígitos');
+    const cur = st ? liveStaff(st) : null;
     if (!st) state.staff.push({ id: uid(), name, role, pin });
+    else if (!cur) state.staff.push({ ...st, name, pin, role: isAdmin ? st.role : role });
     else {
-      st.name = name;
-      st.pin = pin;
-      if (!isAdmin) st.role = role;
+      cur.name = name;
+      cur.pin = pin;
+      if (!isAdmin) cur.role = role;
     }
     touchCfg();
     persist();
@@ -119,7 +135,7 @@ export function editStaff(st: StaffMember | null): void {
   };
   const remove = () => {
     if (!st) return;
-    const i = state.staff.indexOf(st);
+    const i = state.staff.findIndex((x) => x.id === st.id);
     if (i >= 0) state.staff.splice(i, 1);
     if (state.activeStaffId === st.id) state.activeStaffId = state.staff[0]?.id ?? null;
     touchCfg();
@@ -147,7 +163,7 @@ export function editStaff(st: StaffMember | null): void {
               placeholder="----" value=${typeof st?.pin === 'string' ? st.pin : ''} /></label>`,
         el,
       );
-      if (!st) focusLater(field(el, 'nome'));
+      if (!st) focusFirst(field(el, 'nome'));
     },
     (el) =>
       render(
@@ -161,7 +177,7 @@ export function editStaff(st: StaffMember | null): void {
 const menuRow = (
   m: MenuItem,
 ) => html`<button type="button" class="ed-item ${m.hidden ? 'is-hidden' : ''}" @click=${() => editMenuItem(m)}>
-  <span class="ed-item-name">${m.name}${m.kitchen ? html`<span class="tag">cozinha</span>` : null}${m.hidden ? html`<span class="tag">oculto</span>` : null}</span>
+  <span class="ed-item-name">${m.name}${m.kitchen ? html`<span class="flag tag">cozinha</span>` : null}${m.hidden ? html`<span class="flag tag">oculto</span>` : null}</span>
   <span class="mono ed-item-price">${money(m.price)}</span>
 </button>`;
 
@@ -232,23 +248,25 @@ export function editMenuItem(m: MenuItem | null): void {
     if (name === '' || price === null) return toast('Preencha nome e preço');
     if (!Array.isArray(state.cats)) state.cats = [];
     if (!state.cats.includes(cat)) state.cats.push(cat);
+    const cur = m ? liveItem(m) : null;
     if (!m) state.menu.push({ id: uid(), cat, name, price, kitchen, hidden: false });
+    else if (!cur) state.menu.push({ ...m, cat, name, price, kitchen });
     else {
-      m.name = name;
-      m.price = price;
-      m.cat = cat;
-      m.kitchen = kitchen;
+      cur.name = name;
+      cur.price = price;
+      cur.cat = cat;
+      cur.kitchen = kitchen;
     }
     backToMenu();
   };
   const flipHidden = () => {
-    if (!m) return;
-    m.hidden = m.hidden !== true;
+    const cur = m ? liveItem(m) : null;
+    if (cur) cur.hidden = cur.hidden !== true;
     backToMenu();
   };
   const remove = () => {
     if (!m) return;
-    const i = state.menu.indexOf(m);
+    const i = state.menu.findIndex((x) => x.id === m.id);
     if (i >= 0) state.menu.splice(i, 1);
     backToMenu();
   };
@@ -257,7 +275,7 @@ export function editMenuItem(m: MenuItem | null): void {
     (el) => {
       body = el;
       draw();
-      if (!m) focusLater(field(el, 'nome'));
+      if (!m) focusFirst(field(el, 'nome'));
     },
     (el) =>
       render(
