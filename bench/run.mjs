@@ -131,7 +131,7 @@ for (let i = 0; i < 3; i++) {
   await act('fechar folha', () => page.locator('.sheet-x').click());
 }
 for (const tab of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas']) {
-  await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : 'trocar de aba', () =>
+  await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : `aba ${tab}`, () =>
     page.locator('.tabbar').getByRole('button', { name: tab }).click(),
   );
 }
