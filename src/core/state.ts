@@ -181,10 +181,14 @@ export function pushSummary(sum: DaySummary): void {
 export function archiveDay(now: number = Date.now()): void {
   const sum = state.day ? summarizeDay(state.day) : null;
   if (sum) pushSummary(sum);
-  const old = state.day?.sales ?? [];
+  const old = state.day;
   state.day = blankDay(now);
+  const gone = state.day.gone!;
+  // Sales that left a day of this date must not come back through an older copy of it.
+  if (old && old.date === state.day.date)
+    for (const [k, t] of Object.entries(old.gone ?? {})) if (k !== '__proto__') gone[k] = t;
   // The new day names what this phone counted, so no other phone of the room counts it again.
-  for (const s of old) if (s?.id && s.id !== '__proto__') state.day.gone![s.id] = now;
+  for (const s of old?.sales ?? []) if (s?.id && s.id !== '__proto__') gone[s.id] = now;
 }
 
 export function touchTable(t: Table | null | undefined): void {
