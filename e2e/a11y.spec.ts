@@ -3,10 +3,22 @@ import { expect, type Page, test } from '@playwright/test';
 import { seed, setupDoc } from './fixtures/doc.ts';
 
 async function noSeriousViolations(page: Page, where: string): Promise<void> {
+  // colours are judged at rest, not halfway through an entrance fade
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const res = await new AxeBuilder({ page }).analyze();
   const bad = res.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join(', ')}`,
+    );
   expect(bad, where).toEqual([]);
 }
 
