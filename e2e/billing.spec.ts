@@ -306,8 +306,8 @@ test('with reduced motion a paid bill goes straight to the board', async ({ page
   await expect(page.locator('.tcard[data-table="o"]')).toBeVisible();
 });
 
-// Runs once the sync loop delivers answers: the room is faked at the network edge.
-test.fixme('a table closed on another phone while the sheet was open is not sold twice', async ({ page }) => {
+// The room is faked at the network edge, answering as it would after another phone closed the table.
+test('a table closed on another phone while the sheet was open is not sold twice', async ({ page }) => {
   const other = {
     id: 'other-sale',
     table: 'Mesa 4',
@@ -323,11 +323,20 @@ test.fixme('a table closed on another phone while the sheet was open is not sold
     closedById: 'owner',
     closedAt: T0 - 1_000,
   };
-  // The room answers as it would once another phone closed Mesa 4: no such table, its tombstone, that phone's sale.
+  // The room echoes this phone until another phone closes Mesa 4; then: no such table, its tombstone, that sale.
+  let closedElsewhere = false;
   await page.route('**/sync', async (route) => {
-    const body = route.request().postDataJSON() as { day: { date: string; openedAt?: number } };
+    const body = route.request().postDataJSON() as {
+      tables: unknown[];
+      tomb: object;
+      day: object;
+      cfg: object;
+      cfgAt: number;
+    };
     await route.fulfill({
-      json: { ok: true, tables: [], tomb: { m4: T0 - 1_000 }, day: { ...body.day, sales: [other] }, cfgAt: 0 },
+      json: closedElsewhere
+        ? { ok: true, tables: [], tomb: { m4: T0 - 1_000 }, day: { ...body.day, sales: [other] }, cfgAt: 0 }
+        : { ok: true, tables: body.tables, tomb: body.tomb, day: body.day, cfg: body.cfg, cfgAt: body.cfgAt },
     });
   });
   await start(page, [mesa4()], {
@@ -348,6 +357,7 @@ test.fixme('a table closed on another phone while the sheet was open is not sold
   await sheet.getByRole('button', { name: 'Dinheiro' }).click();
   await sheet.getByLabel('Valor recebido').fill('100');
   // A sync answer arrives while the sheet is open; the sheet stays as it was.
+  closedElsewhere = true;
   await page.clock.runFor(3_500);
   await expect.poll(async () => (await saved(page)).tables.length).toBe(0);
   await expect(sheet).toBeVisible();
