@@ -152,7 +152,7 @@ function act(w: World, a: Act): void {
       break;
     }
     case 'removeLine': {
-      if (!t || !t.items.length) return;
+      if (!t?.items.length) return;
       t.items.splice((a.r >> 3) % t.items.length, 1);
       touchTable(t);
       mark(w, t);

@@ -157,7 +157,7 @@ describe('syncMerge', () => {
     state.sync.cfgAt = 100;
     syncMerge(answer({ cfg: { biz: { name: 'Sala', type: 'bar', logo: null } }, cfgAt: roomAt }), 0);
     expect(state.biz.name).toBe(applied ? 'Sala' : '');
-    expect(state.sync.cfgAt).toBe(roomAt > 100 ? roomAt : 100);
+    expect(state.sync.cfgAt).toBe(applied ? roomAt : 100);
   });
 
   it('a joined phone (cfgAt 0) takes the room’s configuration at its first answer', () => {
