@@ -48,11 +48,11 @@ export async function openPg(url: string, max: number): Promise<Store> {
           data: row.data,
         };
       },
-      async create(salt, hash, data, mark, now) {
+      async create(salt, hash, data, mark, now, version) {
         const r = await client.query({
           name: 'taruvi_create',
-          text: 'INSERT INTO taruvi_rooms (code, salt, hash, data, version, created_at, seen_at, mark) VALUES ($1, $2, $3, $4, 1, $5, $5, $6) ON CONFLICT (code) DO NOTHING',
-          values: [code, salt, hash, data, now, mark],
+          text: 'INSERT INTO taruvi_rooms (code, salt, hash, data, version, created_at, seen_at, mark) VALUES ($1, $2, $3, $4, $7, $5, $5, $6) ON CONFLICT (code) DO NOTHING',
+          values: [code, salt, hash, data, now, mark, version],
         });
         return r.rowCount === 1;
       },
@@ -90,6 +90,14 @@ export async function openPg(url: string, max: number): Promise<Store> {
         if (!ok) await client.query('ROLLBACK').catch(() => {});
         client.release();
       }
+    },
+    async version(code) {
+      const r = await pool.query({
+        name: 'taruvi_version',
+        text: 'SELECT version FROM taruvi_rooms WHERE code = $1',
+        values: [code],
+      });
+      return r.rows[0] ? Number(r.rows[0].version) : null;
     },
     async dropIdle(before) {
       const r = await pool.query('DELETE FROM taruvi_rooms WHERE seen_at < $1 RETURNING code', [before]);

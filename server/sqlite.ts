@@ -38,11 +38,12 @@ export function openSqlite(dataDir: string): Store {
     'SELECT version, salt, hash, seen_at, CASE WHEN version = ? THEN NULL ELSE data END AS data FROM rooms WHERE code = ?',
   );
   const qCreate = db.prepare(
-    'INSERT INTO rooms (code, salt, hash, data, version, created_at, seen_at, mark) VALUES (?, ?, ?, ?, 1, ?, ?, ?) ON CONFLICT (code) DO NOTHING',
+    'INSERT INTO rooms (code, salt, hash, data, version, created_at, seen_at, mark) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING',
   );
   const qSave = db.prepare<[string, number | null, number, string], { version: number }>(
     'UPDATE rooms SET data = ?, mark = ?, seen_at = ?, version = version + 1 WHERE code = ? RETURNING version',
   );
+  const qVersion = db.prepare<[string], { version: number }>('SELECT version FROM rooms WHERE code = ?');
   const qTouch = db.prepare('UPDATE rooms SET seen_at = ? WHERE code = ?');
   const qIdle = db.prepare<[number], { code: string }>('DELETE FROM rooms WHERE seen_at < ? RETURNING code');
   const qMarked = db.prepare<[number, number], { code: string }>('SELECT code FROM rooms WHERE mark < ? LIMIT ?');
@@ -54,8 +55,8 @@ export function openSqlite(dataDir: string): Store {
         if (!r) return null;
         return { head: { version: r.version, salt: r.salt, hash: r.hash, seenAt: r.seen_at }, data: r.data };
       },
-      async create(salt, hash, data, mark, now) {
-        return qCreate.run(code, salt, hash, data, now, now, mark).changes === 1;
+      async create(salt, hash, data, mark, now, version) {
+        return qCreate.run(code, salt, hash, data, version, now, now, mark).changes === 1;
       },
       async save(data, mark, now) {
         const r = qSave.get(data, mark, now, code);
@@ -72,6 +73,9 @@ export function openSqlite(dataDir: string): Store {
     kind: 'sqlite',
     // Statements run synchronously and the caller serialises each room, so the lock is the event loop.
     withRoom: (code, fn) => fn(tx(code)),
+    async version(code) {
+      return qVersion.get(code)?.version ?? null;
+    },
     async dropIdle(before) {
       return qIdle.all(before).map((r) => r.code);
     },

@@ -13,8 +13,8 @@ export interface RoomHead {
 export interface RoomTx {
   /** The room's head, with its JSON text unless its version is `known`; null when there is no such room. */
   load(known: number | null): Promise<{ head: RoomHead; data: string | null } | null>;
-  /** Creates the room at version 1; false when another server created it first. */
-  create(salt: Buffer, hash: Buffer, data: string, mark: Ms | null, now: Ms): Promise<boolean>;
+  /** Creates the room at `version`; false when another server created it first. */
+  create(salt: Buffer, hash: Buffer, data: string, mark: Ms | null, now: Ms, version: number): Promise<boolean>;
   /** Replaces the room's data; returns the new version. */
   save(data: string, mark: Ms | null, now: Ms): Promise<number>;
   /** Records that the room is still in use, so the idle sweep leaves it. */
@@ -25,6 +25,8 @@ export interface Store {
   kind: 'sqlite' | 'postgres';
   /** Runs `fn` holding the room's lock (a transaction on PostgreSQL); the writes commit when it returns. */
   withRoom<T>(code: string, fn: (tx: RoomTx) => Promise<T>): Promise<T>;
+  /** The room's current version without taking its lock; null when there is no such room. */
+  version(code: string): Promise<number | null>;
   /** Deletes rooms not posted to since `before`; returns their codes. */
   dropIdle(before: Ms): Promise<string[]>;
   /** Codes of rooms holding a tombstone or leave-time older than `before`. */

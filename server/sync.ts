@@ -77,8 +77,10 @@ async function takePost(ctx: SyncCtx, post: SyncPost, addr: string, now: number)
         const hash = pinHash(ctx.secret, salt, post.pin);
         const { room } = mergeRoom(null, post);
         const json = JSON.stringify(room);
-        if (!(await tx.create(salt, hash, json, oldestMark(room), now))) return RETRY;
-        fresh = entryOf({ version: 1, salt, hash, seenAt: now }, room, json);
+        // A room made again under a swept code must never match what was remembered of the old one.
+        const version = crypto.randomInt(1, 2 ** 40);
+        if (!(await tx.create(salt, hash, json, oldestMark(room), now, version))) return RETRY;
+        fresh = entryOf({ version, salt, hash, seenAt: now }, room, json);
         return { status: 200, entry: fresh, created: true, changed: true };
       }
       const { head } = got;
@@ -112,6 +114,38 @@ async function takePost(ctx: SyncCtx, post: SyncPost, addr: string, now: number)
   }
 }
 
+// Posts that repeat a body already taken in, by digest: the room and version it left behind. The
+// digest covers the PIN, so a hit was checked; an unchanged version means the answer is the same.
+const MAX_REPEATS = 50_000;
+const repeats = new Map<string, { room: string; version: number; salt: Buffer }>();
+function remember(digest: string, room: string, e: Entry): void {
+  repeats.delete(digest);
+  if (repeats.size >= MAX_REPEATS) repeats.delete(repeats.keys().next().value as string);
+  repeats.set(digest, { room, version: e.version, salt: e.salt });
+}
+
+async function repeated(ctx: SyncCtx, digest: string, addr: string, now: number): Promise<Entry | 'refused' | null> {
+  const rep = repeats.get(digest);
+  if (!rep) return null;
+  if (roomRefuses(ctx.th, rep.room, addr, now)) return 'refused';
+  const e = cacheGet(ctx.cache, rep.room);
+  if (!e || e.version !== rep.version || !e.salt.equals(rep.salt) || now - e.seenAt > SEEN_EVERY) return null;
+  // Another server may have written the room since: one indexed read tells.
+  if ((await ctx.store.version(rep.room)) !== rep.version) return null;
+  noteRightPin(ctx.th, rep.room, addr);
+  return e;
+}
+
+async function answer(req: FastifyRequest, reply: FastifyReply, e: Entry) {
+  reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
+  const ae = req.headers['accept-encoding'];
+  if (typeof ae === 'string' && /\bgzip\b/.test(ae) && e.answer.length > 1024) {
+    reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
+    return reply.send(await gzipped(e));
+  }
+  return reply.send(e.answer);
+}
+
 function refuse(reply: FastifyReply, status: number, error: string, field?: string) {
   return reply.code(status).send(field ? { ok: false, error, field } : { ok: false, error });
 }
@@ -141,6 +175,9 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       .send();
   });
 
+  // The body arrives as bytes: a repeat is recognised by its digest before any parsing.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
   app.post('/sync', { compress: false }, async (req, reply) => {
     const t0 = performance.now();
     const addr = req.ip;
@@ -149,7 +186,20 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       req.log.info({ addr, status: 429 }, 'sync refused: address throttled');
       return refuse(reply, 429, TEXT.tooMany);
     }
-    const c = checkPost(req.body);
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.from(String(req.body ?? ''));
+    const digest = crypto.createHash('sha256').update(raw).digest('base64');
+    const hit = await repeated(ctx, digest, addr, now);
+    if (hit === 'refused') return refuse(reply, 429, TEXT.tooMany);
+    if (hit) return answer(req, reply, hit);
+    // Parsed JSON never reaches a prototype here, but such a body is refused as Fastify always did.
+    if (raw.includes('"__proto__"')) return refuse(reply, 400, 'body: membro __proto__ não é aceito', 'body');
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return refuse(reply, 400, 'body: não é um JSON válido', 'body');
+    }
+    const c = checkPost(body);
     if (!c.ok) {
       req.log.info({ addr, status: 400, field: c.field }, 'sync refused: bad post');
       return refuse(reply, 400, c.error, c.field);
@@ -169,12 +219,7 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       { room: post.room, changed: out.changed, ms: Math.round((performance.now() - t0) * 100) / 100 },
       'sync',
     );
-    reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
-    const ae = req.headers['accept-encoding'];
-    if (typeof ae === 'string' && /\bgzip\b/.test(ae) && out.entry.answer.length > 1024) {
-      reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
-      return reply.send(await gzipped(out.entry));
-    }
-    return reply.send(out.entry.answer);
+    remember(digest, post.room, out.entry);
+    return answer(req, reply, out.entry);
   });
 }
