@@ -40,7 +40,10 @@ await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
 await cdp.send('Profiler.start');
 await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReturnAsStream' }).catch(() => {});
 const t0 = Date.now();
-const loc = target.startsWith('.') || target.startsWith('[') ? page.locator(target).first() : page.locator('.tabbar').getByRole('button', { name: target });
+const loc =
+  target.startsWith('.') || target.startsWith('[')
+    ? page.locator(target).first()
+    : page.locator('.tabbar').getByRole('button', { name: target });
 await loc.click();
 await page.waitForTimeout(600);
 const { profile } = await cdp.send('Profiler.stop');
@@ -49,7 +52,7 @@ const self = new Map();
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const dt = profile.timeDeltas;
 const counts = new Map();
-profile.samples.forEach((id, i) => counts.set(id, (counts.get(id) || 0) + (dt[i] || 0)));
+for (const [i, id] of profile.samples.entries()) counts.set(id, (counts.get(id) || 0) + (dt[i] || 0));
 for (const [id, us] of counts) {
   const n = byId.get(id);
   const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;

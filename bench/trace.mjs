@@ -47,13 +47,36 @@ const events = JSON.parse(buf.toString()).traceEvents;
 const sum = new Map();
 for (const e of events) {
   if (e.ph !== 'X' || !e.dur) continue;
-  if (!['Layout', 'UpdateLayoutTree', 'Paint', 'RecalculateStyles', 'FunctionCall', 'EventDispatch', 'PrePaint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'HitTest', 'ParseHTML', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'Commit', 'v8.callFunction'].includes(e.name)) continue;
+  if (
+    ![
+      'Layout',
+      'UpdateLayoutTree',
+      'Paint',
+      'RecalculateStyles',
+      'FunctionCall',
+      'EventDispatch',
+      'PrePaint',
+      'Layerize',
+      'UpdateLayer',
+      'CompositeLayers',
+      'HitTest',
+      'ParseHTML',
+      'EvaluateScript',
+      'TimerFire',
+      'FireAnimationFrame',
+      'Commit',
+      'v8.callFunction',
+    ].includes(e.name)
+  )
+    continue;
   sum.set(e.name, (sum.get(e.name) || 0) + e.dur / 1000);
 }
 for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1])) console.log(v.toFixed(1).padStart(8), 'ms', k);
 const lay = events.filter((e) => e.name === 'Layout' && e.dur).map((e) => (e.dur / 1000).toFixed(1));
 console.log('layouts', lay.join(' '));
-const st = events.filter((e) => e.name === 'UpdateLayoutTree' && e.dur).map((e) => `${(e.dur / 1000).toFixed(1)}(${e.args?.elementCount ?? ''})`);
+const st = events
+  .filter((e) => e.name === 'UpdateLayoutTree' && e.dur)
+  .map((e) => `${(e.dur / 1000).toFixed(1)}(${e.args?.elementCount ?? ''})`);
 console.log('style', st.join(' '));
 await browser.close();
 server.kill();

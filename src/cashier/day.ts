@@ -1,4 +1,5 @@
 // The cashier's day: undo of the last bill, tables waiting to pay, the figures, and closing the day.
+
 import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
@@ -7,6 +8,7 @@ import { renderView } from '../core/shell.ts';
 import { archiveDay, persist, state, tableTotal } from '../core/state.ts';
 import type { Sale } from '../core/types.ts';
 import { ic } from '../ui/icons.ts';
+import { rowsNow } from '../ui/rows.ts';
 import { confirmDialog } from '../ui/sheet.ts';
 import { reopenSale, saleDetail } from './detail.ts';
 import {
@@ -132,14 +134,19 @@ export function renderDia(el: HTMLElement, now: number = Date.now()): void {
             ${showStaffGroups(people) ? section('Por atendente', sumRows(people)) : null}
             ${section(
               'Contas de hoje',
-              newestFirst(sales).map(
-                (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>
+              newestFirst(sales)
+                .slice(
+                  0,
+                  rowsNow(el, 'dia', sales.length, () => renderDia(el)),
+                )
+                .map(
+                  (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>
                   <span class="dia-name"><span class="dia-t">${s.table}</span>
                     <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
                   <span class="dia-amt mono">${money(s.total)}</span>
                   <span class="dia-chev" aria-hidden="true"></span>
                 </button>`,
-              ),
+                ),
             )}`
           : html`<p class="empty dia-empty">Nenhuma conta fechada hoje.</p>`
       }

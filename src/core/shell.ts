@@ -6,6 +6,7 @@ import { exitApp, onHardwareBack } from '../platform/native.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';
+import { rowsReset } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, sheetOpen } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { initials } from './format.ts';
@@ -189,6 +190,8 @@ export function renderApp(): void {
   views.paintDot();
 }
 
+let lastDrawn = '';
+
 export function renderView(): void {
   const el = document.getElementById('view');
   if (!el || !views) return;
@@ -197,9 +200,13 @@ export function renderView(): void {
   const next = el.classList.contains('view-in') ? 'view-in2' : 'view-in';
   el.classList.remove('view-in', 'view-in2');
   el.classList.add(next);
+  const t = shell.current === 'mesas' ? tableById(shell.openTableId) : null;
+  const key = shell.current === 'mesas' ? (t ? 'pad' : 'board') : String(shell.current);
+  // A view coming back starts its long lists short again, so the tap answers at once.
+  if (key !== lastDrawn) rowsReset(el);
+  lastDrawn = key;
   switch (shell.current) {
     case 'mesas': {
-      const t = tableById(shell.openTableId);
       if (shell.openTableId && !t) shell.openTableId = null;
       if (t) views.table(el, t);
       else views.mesas(el);

@@ -6,6 +6,7 @@ import { persist, state, touchItem } from '../core/state.ts';
 import type { Table, TableItem } from '../core/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
+import { rowsNow } from '../ui/rows.ts';
 import './kitchen.css';
 
 export const WARN_MIN = 10;
@@ -92,16 +93,23 @@ export function renderCozinha(el: HTMLElement): void {
     );
   } else {
     if (fresh > 0) haptic(12);
-    render(
-      html`<section class="screen kitchen">
-        <h1 class="screen-title">Cozinha</h1>
-        <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
-        <div class="kt-stack">${shown.map((t) => ticket(t, seen, now))}</div>
-      </section>`,
-      el,
-    );
+    drawTickets(el, shown, seen, now, qty, fresh);
   }
   // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
   state.ui.kitchenSeenAt = now;
   persist();
+}
+
+// The second step of a full kitchen reuses the first step's clock and last-seen time, so the
+// "novo" badges of this drawing stay and nothing vibrates twice.
+function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number, qty: number, fresh: number): void {
+  const n = rowsNow(el, 'cozinha', shown.length, () => drawTickets(el, shown, seen, now, qty, fresh));
+  render(
+    html`<section class="screen kitchen">
+      <h1 class="screen-title">Cozinha</h1>
+      <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
+      <div class="kt-stack">${shown.slice(0, n).map((t) => ticket(t, seen, now))}</div>
+    </section>`,
+    el,
+  );
 }

@@ -9,6 +9,7 @@ import type { Table } from '../core/types.ts';
 import { mark } from '../ui/brand.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
+import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { boardOrder, makeTable, metaLine, stepPeople, suggestedName } from './lines.ts';
 import './tables.css';
@@ -54,7 +55,10 @@ export function renderMesas(el: HTMLElement): void {
               <p class="empty-sub">Bora abrir a primeira?</p>
             </div>`
           : html`<div class="tgrid">${repeat(
-              tables,
+              tables.slice(
+                0,
+                rowsNow(el, 'mesas', tables.length, () => renderMesas(el)),
+              ),
               (t) => t.id,
               (t) => card(t, now),
             )}</div>`
