@@ -31,6 +31,9 @@ interface World {
   /** Table id to the time it was closed or cancelled, and to its last change anywhere. */
   deletedAt: Map<string, number>;
   changedAt: Map<string, number>;
+  /** Line id to its table and its last change anywhere, and to the time it was taken off. */
+  lines: Map<string, { table: string; at: number }>;
+  lineGoneAt: Map<string, number>;
 }
 
 function use(p: Phone): void {
@@ -133,6 +136,7 @@ function act(w: World, a: Act): void {
       };
       t.items.push(it);
       touchTable(t);
+      w.lines.set(it.id, { table: t.id, at: now });
       mark(w, t);
       break;
     }
@@ -142,6 +146,7 @@ function act(w: World, a: Act): void {
       it.qty += 1;
       touchItem(t, it);
       mark(w, t);
+      w.lines.set(it.id, { table: t.id, at: now });
       break;
     }
     case 'note': {
@@ -153,7 +158,10 @@ function act(w: World, a: Act): void {
     }
     case 'removeLine': {
       if (!t?.items.length) return;
-      t.items.splice((a.r >> 3) % t.items.length, 1);
+      const [gone] = t.items.splice((a.r >> 3) % t.items.length, 1);
+      // As the order pad does: a line taken off leaves a tombstone.
+      tombTable(gone.id);
+      w.lineGoneAt.set(gone.id, now);
       touchTable(t);
       mark(w, t);
       break;
@@ -300,6 +308,8 @@ function run(nPhones: number, acts: Act[]): World {
     reopened: new Set(),
     deletedAt: new Map(),
     changedAt: new Map(),
+    lines: new Map(),
+    lineGoneAt: new Map(),
   };
   for (const a of acts) act(w, a);
   // Requests still out end one way or the other, then everyone exchanges twice with nobody acting.
@@ -344,6 +354,15 @@ function check(w: World): void {
   for (const [id, at] of w.deletedAt) {
     // A table changed elsewhere after it was deleted keeps living, as the tombstone rule says.
     if ((w.changedAt.get(id) ?? 0) <= at) expect(alive.has(id), `deleted table ${id} came back`).toBe(false);
+  }
+  // No order is lost: every line of a living table is there unless it was taken off after its last change.
+  const roomLines = new Set(room.tables.flatMap((t) => t.items.map((it) => it.id)));
+  for (const [id, { table, at }] of w.lines) {
+    // A line billed or cancelled with its table went with it, even if the table lives on elsewhere.
+    if (!alive.has(table) || (w.deletedAt.get(table) ?? 0) >= at) continue;
+    const goneAt = w.lineGoneAt.get(id);
+    if (goneAt === undefined || at > goneAt) expect(roomLines.has(id), `line ${id} lost`).toBe(true);
+    else expect(roomLines.has(id), `removed line ${id} came back`).toBe(false);
   }
 }
 

@@ -97,19 +97,27 @@ describe('syncMergeTables', () => {
   });
 
   it.each([
-    { name: 'a line removed on the room’s newer table goes', lineAt: 90, localTable: 90, roomTable: 100, stays: false },
-    {
-      name: 'a line changed here after the room’s table stays',
-      lineAt: 110,
-      localTable: 110,
-      roomTable: 100,
-      stays: true,
-    },
-    { name: 'a local newer table keeps its lines', lineAt: 90, localTable: 120, roomTable: 100, stays: true },
-  ])('$name', ({ lineAt, localTable, roomTable, stays }) => {
-    state.tables = [table('t', localTable, [line('a', 50), line('b', lineAt)])];
-    const out = syncMergeTables([table('t', roomTable, [line('a', 50)])], {}, 0);
+    // A line only this phone holds: the room's newer table may just not have heard of it yet.
+    { name: 'a line the room lacks, without a tombstone, stays', lineAt: 90, roomTable: 100, tomb: 0, stays: true },
+    { name: 'a line removed elsewhere (tombstone after it) goes', lineAt: 90, roomTable: 100, tomb: 95, stays: false },
+    { name: 'a tombstone at the line’s last change removes it', lineAt: 90, roomTable: 100, tomb: 90, stays: false },
+    { name: 'a line changed here after its tombstone stays', lineAt: 110, roomTable: 100, tomb: 95, stays: true },
+  ])('$name', ({ lineAt, roomTable, tomb, stays }) => {
+    state.tables = [table('t', 90, [line('a', 50), line('b', lineAt)])];
+    const out = syncMergeTables([table('t', roomTable, [line('a', 50)])], tomb ? { b: tomb } : {}, 0);
     expect(out[0].items.map((i) => i.id)).toEqual(stays ? ['a', 'b'] : ['a']);
+  });
+
+  it('a room line removed here during the request does not come back', () => {
+    state.tables = [table('t', 120, [line('a', 50)])];
+    const out = syncMergeTables([table('t', 100, [line('a', 50), line('b', 80)])], { b: 115 }, 0);
+    expect(out[0].items.map((i) => i.id)).toEqual(['a']);
+  });
+
+  it('two phones adding to one table at once: both lines stay, whichever table is newer', () => {
+    state.tables = [table('t', 100, [line('a', 50), line('mine', 100)])];
+    const out = syncMergeTables([table('t', 101, [line('a', 50), line('theirs', 101)])], {}, 0);
+    expect(out[0].items.map((i) => i.id)).toEqual(['a', 'mine', 'theirs']);
   });
 
   it('puts surviving lines first, then the room’s new lines in its order; skips entries without id', () => {

@@ -59,8 +59,10 @@ function deleted(tomb: Tombstones, t: Table): boolean {
   return d !== 0 && d >= stamp(t.updatedAt);
 }
 
-function mergeLines(local: Table, inc: Table, localNewer: boolean): void {
-  const incAt = stamp(inc.updatedAt);
+// Lines by id, the newer copy kept (in place). A line only one side holds stays unless its
+// tombstone says it was removed: the room may not yet have heard of a line added here, or another
+// phone's line added at the same moment, and an order must never be lost.
+function mergeLines(local: Table, inc: Table, tomb: Tombstones): void {
   const lines = new Map<Id, TableItem>();
   const kept: TableItem[] = [];
   for (const it of Array.isArray(local.items) ? local.items : []) {
@@ -68,20 +70,21 @@ function mergeLines(local: Table, inc: Table, localNewer: boolean): void {
     lines.set(it.id, it);
     kept.push(it);
   }
-  const incIds = new Set<Id>();
   const added: TableItem[] = [];
   for (const ii of Array.isArray(inc.items) ? inc.items : []) {
     if (!isObj(ii) || !ii.id) continue;
-    incIds.add(ii.id);
     const ll = lines.get(ii.id);
     if (!ll) {
       lines.set(ii.id, ii);
       added.push(ii);
     } else if (stamp(ii.updatedAt) > stamp(ll.updatedAt)) overwrite(ll, ii);
   }
-  // A line the room's newer table lacks was removed there, unless it changed here since.
-  const surviving = localNewer ? kept : kept.filter((l) => incIds.has(l.id) || stamp(l.updatedAt) > incAt);
-  local.items = [...surviving, ...added];
+  local.items = [...kept, ...added].filter((l) => !lineGone(tomb, l));
+}
+
+function lineGone(tomb: Tombstones, it: TableItem): boolean {
+  const d = tombAt(tomb, it.id);
+  return d !== 0 && d >= stamp(it.updatedAt);
 }
 
 /**
@@ -100,15 +103,14 @@ export function syncMergeTables(incoming: unknown[], tomb: Tombstones, pushedAt:
     const lt = idx.get(inc.id);
     if (!lt) {
       if (deleted(tomb, inc)) continue;
-      if (!Array.isArray(inc.items)) inc.items = [];
+      inc.items = Array.isArray(inc.items) ? inc.items.filter((l) => !isObj(l) || !lineGone(tomb, l)) : [];
       list.push(inc);
       idx.set(inc.id, inc);
       continue;
     }
     const localNewer = stamp(lt.updatedAt) > stamp(inc.updatedAt);
-    const incAt = inc.updatedAt;
     if (!localNewer) for (const f of TFIELDS) if (has(inc, f)) (lt as Obj)[f] = (inc as Obj)[f];
-    mergeLines(lt, { ...inc, updatedAt: incAt }, localNewer);
+    mergeLines(lt, inc, tomb);
   }
   return list.filter(
     (t) => isObj(t) && !!t.id && !deleted(tomb, t) && (seen.has(t.id) || stamp(t.updatedAt) >= pushedAt),

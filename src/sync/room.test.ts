@@ -50,7 +50,7 @@ const lineIds = (t: Table) => t.items.map((i) => `${i.id}@${i.updatedAt}`);
 
 describe('mergeTable', () => {
   it.each([
-    // [room table stamp, room lines, post table stamp, post lines, expected lines, expected name]
+    // [room table stamp, room lines, post table stamp, post lines, expected lines, expected name, tombstones]
     [
       'post newer: its members, newer lines',
       10,
@@ -61,7 +61,16 @@ describe('mergeTable', () => {
       'P',
     ],
     ['tie: the room keeps its members and lines', 10, [line('a', 10)], 10, [line('a', 10, 3)], ['a@10'], 'R'],
-    ['a line the post removed goes', 10, [line('a', 5), line('b', 8)], 20, [line('a', 5)], ['a@5'], 'P'],
+    ['a line the post removed goes', 10, [line('a', 5), line('b', 8)], 20, [line('a', 5)], ['a@5'], 'P', { b: 15 }],
+    [
+      'a room line the newer post never heard of stays',
+      10,
+      [line('a', 5), line('b', 8)],
+      20,
+      [line('a', 5), line('c', 20)],
+      ['a@5', 'b@8', 'c@20'],
+      'P',
+    ],
     [
       'a room line newer than the posted table stays',
       30,
@@ -79,6 +88,26 @@ describe('mergeTable', () => {
       [line('a', 5), line('x', 8)],
       ['a@5'],
       'R',
+      { x: 20 },
+    ],
+    [
+      'a posted line the older room never heard of is added',
+      20,
+      [line('a', 5)],
+      10,
+      [line('a', 5), line('x', 8)],
+      ['a@5', 'x@8'],
+      'R',
+    ],
+    [
+      'a line changed after its tombstone stays',
+      10,
+      [line('a', 5), line('b', 18)],
+      20,
+      [line('a', 5)],
+      ['a@5', 'b@18'],
+      'P',
+      { b: 15 },
     ],
     [
       'a posted line newer than the room table is added',
@@ -98,13 +127,16 @@ describe('mergeTable', () => {
       ['a@30'],
       'R',
     ],
-  ])('%s', (_, rAt, rLines, pAt, pLines, want, name) => {
-    const r = tab('t', rAt as number, rLines as TableItem[], 'R');
-    const p = tab('t', pAt as number, pLines as TableItem[], 'P');
-    const m = mergeTable(r, p);
-    expect(lineIds(m.table)).toEqual(want);
-    expect(m.table.name).toBe(name);
-  });
+  ] as [string, number, TableItem[], number, TableItem[], string[], string, Record<string, number>?][])(
+    '%s',
+    (_, rAt, rLines, pAt, pLines, want, name, tomb) => {
+      const r = tab('t', rAt as number, rLines as TableItem[], 'R');
+      const p = tab('t', pAt as number, pLines as TableItem[], 'P');
+      const m = mergeTable(r, p, (tomb ?? {}) as Record<string, number>);
+      expect(lineIds(m.table)).toEqual(want);
+      expect(m.table.name).toBe(name);
+    },
+  );
 
   it('reports no change, and returns the room copy, for a repeat', () => {
     const r = tab('t', 10, [line('a', 5)]);

@@ -39,15 +39,21 @@ function lineIndex(items: readonly TableItem[] | undefined): Map<Id, TableItem> 
   return m;
 }
 
+/** True when the line was removed (its tombstone at or after its last change). */
+export function lineTombed(tomb: Tombstones, it: TableItem): boolean {
+  if (!has(tomb, it.id)) return false;
+  const d = stamp(tomb[it.id]);
+  return d !== 0 && d >= stamp(it.updatedAt);
+}
+
 /**
  * Merges a posted copy of a table into the room's copy. The newer table (the room's on a tie) gives
- * the table's members; each line is the newer of its two copies (the room's on a tie); a line that
- * only one side holds is dropped when the other side's table is the newer one and the line is not
- * newer than it: that side removed it.
+ * the table's members; each line is the newer of its two copies (the room's on a tie). A line that
+ * only one side holds stays, unless its tombstone says it was removed: one phone may simply not have
+ * heard of a line another phone added at the same moment, and that order must not be lost.
  */
-export function mergeTable(room: Table, post: Table): { table: Table; changed: boolean } {
+export function mergeTable(room: Table, post: Table, tomb: Tombstones = {}): { table: Table; changed: boolean } {
   const postWins = stamp(post.updatedAt) > stamp(room.updatedAt);
-  const winnerAt = postWins ? stamp(post.updatedAt) : stamp(room.updatedAt);
   const posted = lineIndex(post.items);
   let changed = postWins;
   const items: TableItem[] = [];
@@ -59,17 +65,16 @@ export function mergeTable(room: Table, post: Table): { table: Table; changed: b
     }
     kept.add(it.id);
     const p = posted.get(it.id);
-    if (p) {
-      if (stamp(p.updatedAt) > stamp(it.updatedAt)) {
-        items.push(p);
-        changed = true;
-      } else items.push(it);
-    } else if (postWins && stamp(it.updatedAt) <= winnerAt) changed = true;
-    else items.push(it);
+    const line = p && stamp(p.updatedAt) > stamp(it.updatedAt) ? p : it;
+    if (lineTombed(tomb, line)) {
+      changed = true;
+      continue;
+    }
+    if (line !== it) changed = true;
+    items.push(line);
   }
   for (const p of posted.values()) {
-    if (kept.has(p.id)) continue;
-    if (!postWins && stamp(p.updatedAt) <= winnerAt) continue;
+    if (kept.has(p.id) || lineTombed(tomb, p)) continue;
     items.push(p);
     changed = true;
   }
@@ -78,10 +83,15 @@ export function mergeTable(room: Table, post: Table): { table: Table; changed: b
   return { table, changed: true };
 }
 
+function pruneLines(t: Table, tomb: Tombstones): Table {
+  const items = (t.items ?? []).filter((it) => !it?.id || !lineTombed(tomb, it));
+  return items.length === (t.items ?? []).length ? t : { ...t, items };
+}
+
 /** A table the room has not seen, with its lines made unique by id. */
-function freshTable(t: Table): Table {
+function freshTable(t: Table, tomb: Tombstones): Table {
   const lines = lineIndex(t.items);
-  const items = [...lines.values()];
+  const items = [...lines.values()].filter((it) => !lineTombed(tomb, it));
   return Array.isArray(t.items) && items.length === t.items.length ? t : { ...t, items };
 }
 
@@ -100,14 +110,17 @@ export function mergeRoom(room: Room | null, post: SyncPost): { room: Room; chan
       continue;
     }
     at.set(t.id, tables.length);
-    tables.push(t);
+    // A line removed on a phone that no longer posts its table still goes.
+    const live = tomb === room?.tomb ? t : pruneLines(t, tomb);
+    if (live !== t) tablesChanged = true;
+    tables.push(live);
   }
   // A table posted twice is taken as one: the two copies merged as any two copies are.
   const posted = new Map<Id, Table>();
   for (const p of post.tables) {
     if (!p?.id) continue;
     const seen = posted.get(p.id);
-    posted.set(p.id, seen ? mergeTable(seen, p).table : p);
+    posted.set(p.id, seen ? mergeTable(seen, p, tomb).table : p);
   }
   for (const p of posted.values()) {
     const i = at.get(p.id);
@@ -115,10 +128,10 @@ export function mergeRoom(room: Room | null, post: SyncPost): { room: Room; chan
       // Also when a phone that has not heard of the deletion pushes the table again.
       if (tombed(tomb, p)) continue;
       at.set(p.id, tables.length);
-      tables.push(freshTable(p));
+      tables.push(freshTable(p, tomb));
       tablesChanged = true;
     } else {
-      const m = mergeTable(tables[i], p);
+      const m = mergeTable(tables[i], p, tomb);
       if (m.changed) {
         tables[i] = m.table;
         tablesChanged = true;

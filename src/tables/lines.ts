@@ -1,7 +1,7 @@
 // What the board, the order pad and the picker compute and change on a table, free of any drawing.
 import { sinceLabel } from '../core/format.ts';
 import { staffById } from '../core/roles.ts';
-import { touchItem, touchTable, uid } from '../core/state.ts';
+import { tombTable, touchItem, touchTable, uid } from '../core/state.ts';
 import type { MenuItem, Table, TableItem } from '../core/types.ts';
 
 /** Open tables oldest first; equal `openedAt` keeps stored order, and the stored list is left alone. */
@@ -122,9 +122,14 @@ export function dropUnit(t: Table, it: TableItem): boolean {
   return true;
 }
 
+/**
+ * Takes the line off the table. It leaves a tombstone like a deleted table does: the other phones
+ * and the room remove the line they know by this id, and never a line this phone had not yet seen.
+ */
 export function removeLine(t: Table, it: TableItem): void {
   const i = t.items.findIndex((x) => x.id === it.id);
   if (i >= 0) t.items.splice(i, 1);
+  tombTable(it.id);
 }
 
 /** One more of every line that does not go to the kitchen; false when there is none. */
