@@ -167,8 +167,12 @@ test.describe('reduced motion', () => {
     await page.locator('.tabbar [data-tab="cozinha"]').click();
     await expect(page.locator('.kt-late')).toHaveCount(1);
     const anim = await page.evaluate(() =>
-      ['.kt-late', 'main.view', '.tab-ic'].map((s) => {
-        const cs = getComputedStyle(document.querySelector(s) as Element);
+      [
+        ['.kt-late', '::before'],
+        ['main.view', null],
+        ['.tab-ic', null],
+      ].map(([s, pseudo]) => {
+        const cs = getComputedStyle(document.querySelector(s as string) as Element, pseudo);
         return [cs.animationDuration, cs.animationIterationCount, cs.transitionDuration];
       }),
     );

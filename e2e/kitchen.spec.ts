@@ -53,8 +53,10 @@ test('tickets age: 9 min 59 s plain, 10 min warning, 20 min late; only pending l
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveText('10 min');
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveClass(/is-alarm/);
   await expect(ticket(page, 'c')).toHaveAttribute('data-state', 'late');
-  expect(await ticket(page, 'c').evaluate((el) => getComputedStyle(el).animationName)).toBe('ktPulse');
-  expect(await a.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+  // The late halo is the ticket's own layer.
+  const halo = (el: Element) => getComputedStyle(el, '::before').animationName;
+  expect(await ticket(page, 'c').evaluate(halo)).toBe('ktPulse');
+  expect(await a.evaluate(halo)).toBe('none');
   // The oldest table comes first.
   await expect(page.locator('.kt-title')).toHaveText(['Mesa C', 'Mesa B', 'Mesa A']);
 
