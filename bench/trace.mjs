@@ -35,7 +35,7 @@ if (pre) {
 }
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await browser.startTracing(page, { categories: ['devtools.timeline', 'blink'] });
+await browser.startTracing(page, { categories: (process.env.CATS || 'devtools.timeline').split(',') });
 const loc =
   target.startsWith('.') || target.startsWith('[')
     ? page.locator(target).first()
@@ -74,6 +74,51 @@ for (const e of events) {
 for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1])) console.log(v.toFixed(1).padStart(8), 'ms', k);
 const lay = events.filter((e) => e.name === 'Layout' && e.dur).map((e) => (e.dur / 1000).toFixed(1));
 console.log('layouts', lay.join(' '));
+// TIMELINE: main-thread phases over 2 ms, in order
+{
+  const main = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.dur > 1500 &&
+      (process.env.ALL ||
+        [
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'PrePaint',
+          'Layerize',
+          'EventDispatch',
+          'FunctionCall',
+          'TimerFire',
+          'FireAnimationFrame',
+          'Commit',
+          'HitTest',
+          'RasterTask',
+          'GPUTask',
+        ].includes(e.name)),
+  );
+  const t0 = Math.min(...main.map((e) => e.ts));
+  for (const e of main.sort((a, b) => a.ts - b.ts))
+    console.log(((e.ts - t0) / 1000).toFixed(1).padStart(7), e.name.padEnd(30), (e.dur / 1000).toFixed(1), e.tid);
+}
+// BIG: the heaviest layout and style passes, with what Blink says of them
+for (const e of events.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.dur > 5000)) {
+  const par = events.find(
+    (p) =>
+      p.ph === 'X' &&
+      p.tid === e.tid &&
+      p.ts <= e.ts &&
+      p.ts + p.dur >= e.ts + e.dur &&
+      ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame'].includes(p.name),
+  );
+  console.log(
+    e.name,
+    (e.dur / 1000).toFixed(1),
+    'inside',
+    par?.name ?? '(frame)',
+    JSON.stringify(e.args).slice(0, 300),
+  );
+}
 const st = events
   .filter((e) => e.name === 'UpdateLayoutTree' && e.dur)
   .map((e) => `${(e.dur / 1000).toFixed(1)}(${e.args?.elementCount ?? ''})`);

@@ -222,8 +222,8 @@ test('thirty tickets: all drawn, oldest first, counts over all of them', async (
   });
   await openBoard(page, tables);
   // A full board draws its first tickets at once and the rest a frame later; the clock is paused.
-  await expect(page.locator('.kt')).toHaveCount(24);
-  await page.clock.runFor(100);
+  await expect(page.locator('.kt')).toHaveCount(3);
+  await page.clock.runFor(1000);
   await expect(page.locator('.kt')).toHaveCount(30);
   await expect(page.locator('.kt-title')).toHaveText(Array.from({ length: 30 }, (_, n) => `Mesa ${n + 1}`));
   await expect(page.locator('[data-sub]')).toHaveText('90 item(ns) a preparar');

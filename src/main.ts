@@ -19,6 +19,7 @@ import { setArmBack } from './ui/sheet.ts';
 import { applyTheme } from './ui/theme.ts';
 import { toast } from './ui/toast.ts';
 import { switchUserSheet } from './ui/users.ts';
+import { warmFonts } from './ui/warm.ts';
 
 // A store that keeps refusing writes must not lose changes silently: say so, at most once a minute.
 let lastFailToast = 0;
@@ -58,3 +59,4 @@ registerOffline();
 renderAll();
 syncStart();
 wakeLockMaybe();
+warmFonts();

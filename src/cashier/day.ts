@@ -137,7 +137,7 @@ export function renderDia(el: HTMLElement, now: number = Date.now()): void {
               newestFirst(sales)
                 .slice(
                   0,
-                  rowsNow(el, 'dia', sales.length, () => renderDia(el)),
+                  rowsNow(el, 'dia', sales.length, 10, () => renderDia(el)),
                 )
                 .map(
                   (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>

@@ -1,5 +1,6 @@
 // The kitchen board: one paper ticket per table with kitchen lines, oldest table first.
 import { html, render } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { minsSince, sinceLabel } from '../core/format.ts';
 import { renderView } from '../core/shell.ts';
 import { persist, state, touchItem } from '../core/state.ts';
@@ -12,12 +13,13 @@ import './kitchen.css';
 export const WARN_MIN = 10;
 export const LATE_MIN = 20;
 
+// A mark is stored by the drawing that follows at once: the board persists on every drawing, and
+// writing the whole document twice per tap would double the tap's cost on a busy night.
 function flip(t: Table, it: TableItem): void {
   it.done = !it.done;
   touchItem(t, it);
-  persist();
   haptic(10);
-  renderView();
+  drawnOrStored();
 }
 
 function allDone(t: Table, lines: TableItem[]): void {
@@ -25,10 +27,16 @@ function allDone(t: Table, lines: TableItem[]): void {
     it.done = true;
     touchItem(t, it);
   }
-  persist();
   haptic([10, 30, 10]);
-  renderView();
+  drawnOrStored();
 }
+
+function drawnOrStored(): void {
+  const before = drawings;
+  renderView();
+  if (drawings === before) persist();
+}
+let drawings = 0;
 
 function ticket(t: Table, seen: number, now: number) {
   const lines = t.items.filter((it) => it.kitchen);
@@ -37,10 +45,35 @@ function ticket(t: Table, seen: number, now: number) {
   const age = minsSince(oldest, now);
   const st = pending.length === 0 ? 'plain' : age >= LATE_MIN ? 'late' : age >= WARN_MIN ? 'warn' : 'plain';
   const alarm = pending.length > 0 && age >= WARN_MIN;
+  const label = pending.length ? sinceLabel(oldest, now) : 'ok';
+  // A ticket is drawn again only when something it shows changed: every change of a line raises
+  // its stamp (here, or by a newer copy from the room), so the sum of stamps tells; a table record
+  // replaced whole (a restored backup) is drawn afresh, so its buttons act on the stored records.
+  let stamps = 0;
+  let fresh = 0;
+  for (const it of lines) {
+    stamps += it.updatedAt;
+    if (!it.done && it.addedAt > seen) fresh++;
+  }
+  return guard([t, t.name, lines.length, stamps, fresh, st, label], () =>
+    paper(t, lines, pending, seen, st, alarm, label, age),
+  );
+}
+
+function paper(
+  t: Table,
+  lines: TableItem[],
+  pending: TableItem[],
+  seen: number,
+  st: string,
+  alarm: boolean,
+  label: string,
+  age: number,
+) {
   return html`<article class="kt kt-${st}" data-table=${t.id} data-state=${st} data-age=${pending.length ? age : ''}>
     <header class="kt-head">
       <h2 class="kt-title">${t.name}</h2>
-      <span class="kt-age ${alarm ? 'is-alarm' : ''}">${pending.length ? sinceLabel(oldest, now) : 'ok'}</span>
+      <span class="kt-age ${alarm ? 'is-alarm' : ''}">${label}</span>
     </header>
     <ul class="kt-lines">
       ${lines.map(
@@ -98,12 +131,13 @@ export function renderCozinha(el: HTMLElement): void {
   // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
   state.ui.kitchenSeenAt = now;
   persist();
+  drawings++;
 }
 
 // The second step of a full kitchen reuses the first step's clock and last-seen time, so the
 // "novo" badges of this drawing stay and nothing vibrates twice.
 function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number, qty: number, fresh: number): void {
-  const n = rowsNow(el, 'cozinha', shown.length, () => drawTickets(el, shown, seen, now, qty, fresh));
+  const n = rowsNow(el, 'cozinha', shown.length, 3, () => drawTickets(el, shown, seen, now, qty, fresh));
   render(
     html`<section class="screen kitchen">
       <h1 class="screen-title">Cozinha</h1>

@@ -57,7 +57,7 @@ export function renderMesas(el: HTMLElement): void {
           : html`<div class="tgrid">${repeat(
               tables.slice(
                 0,
-                rowsNow(el, 'mesas', tables.length, () => renderMesas(el)),
+                rowsNow(el, 'mesas', tables.length, 12, () => renderMesas(el)),
               ),
               (t) => t.id,
               (t) => card(t, now),

@@ -1,22 +1,29 @@
-// Long lists (a busy day's bills, a full kitchen, a full room) are drawn in two steps: the first
-// rows at once, so the tap answers in the next frame, the rest right after that frame.
+// Long lists (a busy day's bills, a full kitchen, a full room) are drawn in steps: about a screen's
+// worth at once, so the tap answers in the next frame, then a few more rows each frame. No step is
+// long, so a tap that comes while the rest is being drawn still answers at once.
 
-const FIRST = 24;
-const whole = new WeakMap<HTMLElement, string>();
+// How many rows the view may draw now, per area; Infinity once every row has been drawn.
+const allowed = new WeakMap<HTMLElement, number>();
 const pending = new WeakMap<HTMLElement, string>();
 // The latest drawing's own redraw: a drawing made in between must not be undone by an older one.
 const latest = new WeakMap<HTMLElement, () => void>();
 
 /**
- * How many of `total` rows the view `view` should draw into `el` now. When that is fewer than all,
- * `redraw` runs once after the next frame, if `el` still shows that view, and then gets them all.
+ * How many of `total` rows the view `view` should draw into `el` now: `first`, about what a phone's
+ * screen shows, then `2 × first` more after each frame while `el` still shows that view; `redraw`
+ * draws the view again for each step. Once all were drawn, a later drawing gets them all at once.
  */
-export function rowsNow(el: HTMLElement, view: string, total: number, redraw: () => void): number {
+export function rowsNow(el: HTMLElement, view: string, total: number, first: number, redraw: () => void): number {
   if (el.dataset.rows !== view) {
     el.dataset.rows = view;
-    whole.delete(el);
+    allowed.delete(el);
   }
-  if (total <= FIRST || whole.get(el) === view) return total;
+  const cap = allowed.get(el) ?? first;
+  if (total <= cap) {
+    allowed.set(el, Number.POSITIVE_INFINITY);
+    return total;
+  }
+  allowed.set(el, cap);
   latest.set(el, redraw);
   if (pending.get(el) !== view) {
     pending.set(el, view);
@@ -24,16 +31,16 @@ export function rowsNow(el: HTMLElement, view: string, total: number, redraw: ()
       setTimeout(() => {
         pending.delete(el);
         if (!el.isConnected || el.dataset.rows !== view) return;
-        whole.set(el, view);
+        allowed.set(el, (allowed.get(el) ?? first) + 2 * first);
         latest.get(el)?.();
       }, 0),
     );
   }
-  return FIRST;
+  return cap;
 }
 
 /** Another view takes the area: its next long list starts short again. */
 export function rowsReset(el: HTMLElement): void {
   delete el.dataset.rows;
-  whole.delete(el);
+  allowed.delete(el);
 }
