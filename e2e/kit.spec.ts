@@ -167,12 +167,8 @@ test.describe('reduced motion', () => {
     await page.locator('.tabbar [data-tab="cozinha"]').click();
     await expect(page.locator('.kt-late')).toHaveCount(1);
     const anim = await page.evaluate(() =>
-      [
-        ['.kt-late', '::before'],
-        ['main.view', null],
-        ['.tab-ic', null],
-      ].map(([s, pseudo]) => {
-        const cs = getComputedStyle(document.querySelector(s as string) as Element, pseudo);
+      ['.kt-late', 'main.view', '.tab-ic'].map((s) => {
+        const cs = getComputedStyle(document.querySelector(s) as Element);
         return [cs.animationDuration, cs.animationIterationCount, cs.transitionDuration];
       }),
     );

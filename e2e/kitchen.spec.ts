@@ -53,10 +53,8 @@ test('tickets age: 9 min 59 s plain, 10 min warning, 20 min late; only pending l
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveText('10 min');
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveClass(/is-alarm/);
   await expect(ticket(page, 'c')).toHaveAttribute('data-state', 'late');
-  // The late halo is the ticket's own layer.
-  const halo = (el: Element) => getComputedStyle(el, '::before').animationName;
-  expect(await ticket(page, 'c').evaluate(halo)).toBe('ktPulse');
-  expect(await a.evaluate(halo)).toBe('none');
+  expect(await ticket(page, 'c').evaluate((el) => getComputedStyle(el).animationName)).toBe('ktPulse');
+  expect(await a.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
   // The oldest table comes first.
   await expect(page.locator('.kt-title')).toHaveText(['Mesa C', 'Mesa B', 'Mesa A']);
 
@@ -221,7 +219,7 @@ test('thirty tickets: all drawn, oldest first, counts over all of them', async (
     });
   });
   await openBoard(page, tables);
-  // A full board draws its first tickets at once and the rest a frame later; the clock is paused.
+  // A full board draws its first tickets at once and the rest a few per frame; the clock is paused.
   await expect(page.locator('.kt')).toHaveCount(3);
   await page.clock.runFor(1000);
   await expect(page.locator('.kt')).toHaveCount(30);
