@@ -89,6 +89,9 @@ const cdp = await ctx.newCDPSession(page);
 await page.goto(BASE);
 await page.waitForSelector('.tcard');
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+// The started app: its fonts fetched and the board's long list fully drawn, as a waiter finds it.
+await page.evaluate(() => document.fonts.ready);
+await page.waitForTimeout(1500);
 
 const label = (l) => page.evaluate((x) => (window.__label = x), l);
 const settle = () => page.waitForTimeout(150);
