@@ -27,7 +27,7 @@ export function statusWords(st: unknown): string {
 
 export function syncSection(): TemplateResult {
   if (!syncPaired()) {
-    return html`<h2 class="cfg-h">Sincronizar aparelhos</h2>
+    return html`<h2 class="section-title cfg-h">Sincronizar aparelhos</h2>
       <div class="cfg-card sync-card">
         <p class="cfg-note">Ligue 2 ou mais aparelhos no mesmo bar (garçom/caixa + cozinha). Funciona pela internet do local; se cair, cada aparelho segue sozinho e sincroniza quando voltar.</p>
         <button type="button" class="cfg-row cfg-act" @click=${() => syncCreateRoom()}>${ic('plus', 18)} Criar sala (aparelho principal)</button>
@@ -35,7 +35,7 @@ export function syncSection(): TemplateResult {
       </div>`;
   }
   const s = state.sync;
-  return html`<h2 class="cfg-h">Sincronizar aparelhos</h2>
+  return html`<h2 class="section-title cfg-h">Sincronizar aparelhos</h2>
     <div class="cfg-card sync-card">
       <div class="cfg-row"><span class="cfg-k">Sala</span><span class="cfg-v mono" data-k="sala">${s.room}</span></div>
       <div class="cfg-row"><span class="cfg-k">Situação</span><span class="cfg-v" data-k="situacao">${statusWords(s.status)}</span></div>
