@@ -62,3 +62,25 @@ const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
 for (const [k, us] of top) console.log((us / 1000).toFixed(1).padStart(8), 'ms', k);
 await browser.close();
 server.kill();
+// INCL: inclusive time of the app's own functions (build with --minify false and DIST_DIR to read names)
+{
+  const kids = new Map(profile.nodes.map((n) => [n.id, n.children || []]));
+  const selfUs = new Map();
+  for (const [id, us] of counts) selfUs.set(id, us);
+  const incl = new Map();
+  const total = (id) => {
+    if (incl.has(id)) return incl.get(id);
+    let t = selfUs.get(id) || 0;
+    for (const c of kids.get(id)) t += total(c);
+    incl.set(id, t);
+    return t;
+  };
+  const byKey = new Map();
+  for (const n of profile.nodes) {
+    if (!n.callFrame.url.includes('/assets/')) continue;
+    const key = `${n.callFrame.functionName || '(anon)'}:${n.callFrame.lineNumber}`;
+    byKey.set(key, (byKey.get(key) || 0) + total(n.id));
+  }
+  const top = [...byKey.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  for (const [k, us] of top) console.log('incl', (us / 1000).toFixed(1).padStart(7), 'ms', k);
+}
