@@ -1,29 +1,14 @@
 // npm run bench: the app's budgets on a heavy day, in Chromium with 4x CPU slowdown.
 //   first load: compressed JS + CSS the page loads (fonts and the lazily loaded QR reader aside) <= 60 KiB
 //   every tap: worst interaction (Event Timing, grouped by interactionId) <= 100 ms
-import { execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { heavyDoc } from './heavy.mjs';
+import { chromiumPath, serveApp } from './serve.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8291);
-const BASE = `http://127.0.0.1:${PORT}`;
 const RATE = Number(process.env.BENCH_CPU || 4);
-
-if (!fs.existsSync('dist/index.html')) {
-  const b = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (b.status !== 0) process.exit(1);
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
-  stdio: 'ignore',
-});
-process.on('exit', () => server.kill());
 
 function getRaw(url) {
   return new Promise((resolve, reject) => {
@@ -41,17 +26,6 @@ function getRaw(url) {
   });
 }
 
-async function waitUp() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(`${BASE}/healthz`);
-      if (r.ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
-}
-
 async function firstLoadBytes() {
   const html = fs.readFileSync('dist/index.html', 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -60,12 +34,7 @@ async function firstLoadBytes() {
   return total;
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
-
-await waitUp();
+const BASE = await serveApp(PORT);
 const jsCss = await firstLoadBytes();
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -164,7 +133,6 @@ const persistMs = await page.evaluate(() => {
 const ev = await page.evaluate(() => window.__ev);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 await browser.close();
-server.kill();
 
 const byId = new Map();
 for (const e of ev) {

@@ -2,39 +2,14 @@
 // through our real server on loopback. Phone A taps "+" on a line of its order pad; phone B, on the
 // same table's pad, notes when the new quantity is drawn. Taps come at random moments, so the two
 // phones' 3 s ticks fall at every phase. Both pages share this machine's clock.
-import { execSync, spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { heavyDoc } from './heavy.mjs';
+import { chromiumPath, serveApp } from './serve.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8293);
-const BASE = `http://127.0.0.1:${PORT}`;
 const TAPS = Number(process.env.BENCH_TAPS || 50);
 
-if (!fs.existsSync('dist/index.html')) {
-  const b = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (b.status !== 0) process.exit(1);
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-sync-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
-  stdio: 'ignore',
-});
-process.on('exit', () => {
-  server.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${BASE}/healthz`)).ok) break;
-  } catch {}
-  if (i > 100) throw new Error('server did not start');
-  await new Promise((r) => setTimeout(r, 100));
-}
+const BASE = await serveApp(PORT);
 
 const now = Date.now();
 const room = 'BENCH' + Math.floor(Math.random() * 8 + 2);
@@ -72,8 +47,7 @@ function docFor(tables) {
   return JSON.stringify(d);
 }
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-const browser = await chromium.launch({ executablePath: exe });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 async function phone(text) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await ctx.addInitScript((t) => {

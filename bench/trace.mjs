@@ -1,30 +1,14 @@
 // Developer aid: where the main thread spends one tap on the heavy day (style, layout, paint, script).
 //   node bench/trace.mjs "Caixa" [selector to click first]
-import { execSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { heavyDoc } from './heavy.mjs';
+import { chromiumPath, serveApp } from './serve.mjs';
 
 const PORT = 8293;
-const BASE = `http://127.0.0.1:${PORT}`;
 const target = process.argv[2] || 'Caixa';
 const pre = process.argv[3];
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-trace-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
-  stdio: 'ignore',
-});
-process.on('exit', () => server.kill());
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${BASE}/healthz`)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 100));
-}
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: exe });
+const BASE = await serveApp(PORT);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
 await page.goto(BASE);
