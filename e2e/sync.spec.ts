@@ -18,6 +18,8 @@ import {
 } from './fixtures/sync.ts';
 
 const SHOTS = process.env.SYNC_SHOTS === '1';
+// A private server's port, apart from the test server's and from other workers' private servers.
+const serverPort = (n: number) => Number(process.env.E2E_PORT || 8199) + n + 4 * test.info().parallelIndex;
 // Two ticks of 3 s, with room for the answer.
 const TWO_TICKS = 8000;
 
@@ -237,7 +239,7 @@ test('an answer arriving after leaving the room changes nothing', async ({ brows
 
 test('a stopped server turns the dot yellow, and after its restart nothing is lost', async ({ browser }) => {
   test.setTimeout(90_000);
-  const srv = privateServer(Number(process.env.E2E_PORT || 8199) + 1);
+  const srv = privateServer(serverPort(1));
   await srv.start();
   try {
     const room = newRoom();
@@ -259,6 +261,71 @@ test('a stopped server turns the dot yellow, and after its restart nothing is lo
     await expect(b.page.locator('.line-name')).toHaveText([/Chopp/, /Batata frita/], { timeout: TWO_TICKS });
     await a.ctx.close();
     await b.ctx.close();
+  } finally {
+    await srv.stop();
+    srv.cleanup();
+  }
+});
+
+test('three phones agree through an evening of orders, a kitchen mark, a server restart, bills and the day close', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const srv = privateServer(serverPort(2));
+  await srv.start();
+  try {
+    const room = newRoom();
+    const main = await phone(browser, { baseURL: srv.url, doc: pairedDoc(room, '654321', { cfgAt: 1 }) });
+    const waiter = await phone(browser, { baseURL: srv.url, doc: pairedDoc(room, '654321', { role: 'waiter' }) });
+    const kitchen = await phone(browser, { baseURL: srv.url, doc: pairedDoc(room, '654321', { role: 'kitchen' }) });
+    const [m, w, k] = [main.page, waiter.page, kitchen.page];
+    for (const p of [m, w, k]) await expect(dot(p)).toHaveAttribute('data-status', 'online', { timeout: TWO_TICKS });
+
+    // Orders from two phones; the kitchen sees the kitchen line and marks it.
+    await openTable(m, 'Mesa 1');
+    await addItem(m, 'Chopp');
+    await openTable(w, 'Mesa 2');
+    await addItem(w, 'Batata frita');
+    const ticket = k.locator('.kt', { hasText: 'Mesa 2' });
+    await expect(ticket.locator('.kt-name')).toHaveText(['Batata frita'], { timeout: TWO_TICKS });
+    await ticket.getByRole('button', { name: 'marcar' }).click();
+
+    // The server goes away; both waiters keep taking orders.
+    await srv.stop();
+    await expect(dot(m)).toHaveAttribute('data-status', 'offline', { timeout: 12_000 });
+    await addItem(m, 'Refrigerante');
+    await addItem(w, 'Chopp');
+    await srv.start();
+    for (const p of [m, w, k]) await expect(dot(p)).toHaveAttribute('data-status', 'online', { timeout: 12_000 });
+
+    // Everyone holds the same tables, lines and marks.
+    const tablesOf = async (p: typeof m) =>
+      ((await storedDoc(p)).tables as { name: string; items: { name: string; qty: number; done: boolean }[] }[])
+        .map((t) => `${t.name}: ${t.items.map((i) => `${i.qty} ${i.name}${i.done ? ' pronto' : ''}`).join(', ')}`)
+        .sort();
+    const want = ['Mesa 1: 1 Chopp, 1 Refrigerante', 'Mesa 2: 1 Batata frita pronto, 1 Chopp'];
+    for (const p of [m, w, k]) await expect.poll(() => tablesOf(p), { timeout: TWO_TICKS * 2 }).toEqual(want);
+
+    // The main phone closes Mesa 1: one sale everywhere, Mesa 2 stays.
+    await m.getByRole('button', { name: 'Fechar conta' }).click();
+    await m.locator('.sheet').getByRole('button', { name: 'Pix' }).click();
+    await m.locator('.sheet').getByRole('button', { name: 'Confirmar pagamento' }).click();
+    for (const p of [m, w, k]) {
+      await expect.poll(() => tablesOf(p), { timeout: TWO_TICKS }).toEqual([want[1]]);
+      await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);
+    }
+
+    // The day closes on the main phone: counted once, in its history, and gone from every day.
+    await openTab(m, 'Caixa');
+    await m.getByRole('button', { name: 'Fechar o dia' }).click();
+    await m.locator('.sheet [data-ok]').click();
+    for (const p of [m, w, k])
+      await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(0);
+    await m.waitForResponse((r) => r.url().endsWith('/sync'));
+    expect((await storedDoc(m)).history.map((h: { count: number }) => h.count)).toEqual([1]);
+    for (const p of [w, k]) expect((await storedDoc(p)).history).toEqual([]);
+    for (const p of [m, w, k]) expect(await tablesOf(p)).toEqual([want[1]]);
+    for (const p of [main, waiter, kitchen]) await p.ctx.close();
   } finally {
     await srv.stop();
     srv.cleanup();
