@@ -1,6 +1,7 @@
 // The one state document: its blank form, loading, upgrading, writing, the day roll-over,
 // the change stamps the sync merge relies on, identifiers and the shared queries.
 import { readText, removeKey, writeText } from '../platform/storage.ts';
+import { GONE_KEEP_MS } from '../sync/day.ts';
 import { todayStr } from './format.ts';
 import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from './types.ts';
 
@@ -184,9 +185,11 @@ export function archiveDay(now: number = Date.now()): void {
   const old = state.day;
   state.day = blankDay(now);
   const gone = state.day.gone!;
-  // Sales that left a day of this date must not come back through an older copy of it.
-  if (old && old.date === state.day.date)
-    for (const [k, t] of Object.entries(old.gone ?? {})) if (k !== '__proto__') gone[k] = t;
+  // Sales that left a day must not come back through an older copy of it, which another phone may
+  // still carry into its own new day: its leave-times stay, those of the last two weeks when the
+  // date changes (the room forgets older ones as well).
+  for (const [k, t] of Object.entries(old?.gone ?? {}))
+    if (k !== '__proto__' && (old!.date === state.day.date || Number(t) >= now - GONE_KEEP_MS)) gone[k] = t;
   // The new day names what this phone counted, so no other phone of the room counts it again.
   for (const s of old?.sales ?? []) if (s?.id && s.id !== '__proto__') gone[s.id] = now;
 }

@@ -390,7 +390,8 @@ describe('phones and a room converge', () => {
           check(run(n, acts));
         },
       ),
-      { numRuns: Number(process.env.SYNC_RUNS || 400) },
+      // A fixed seed keeps the test command repeatable; SYNC_SEED and SYNC_RUNS explore further.
+      { numRuns: Number(process.env.SYNC_RUNS || 400), seed: Number(process.env.SYNC_SEED || 20261223) },
     );
   });
 
@@ -459,6 +460,60 @@ describe('phones and a room converge', () => {
         { p: 0, k: k('deliver'), r: 0, dt: 5 },
         { p: 0, k: k('close'), r: 0, dt: 5 },
         { p: 0, k: k('answer'), r: 0, dt: 5 },
+      ],
+    },
+    {
+      name: 'a sale reopened and its day closed on a phone, while another phone had rolled over before the sale',
+      n: 3,
+      acts: [
+        { p: 1, k: k('open'), r: 0, dt: 1 },
+        { p: 0, k: k('midnight'), r: 0, dt: 1 },
+        { p: 1, k: k('close'), r: 0, dt: 1 },
+        { p: 1, k: k('exchange'), r: 0, dt: 1 },
+        { p: 1, k: k('reopen'), r: 0, dt: 1 },
+        { p: 1, k: k('closeDay'), r: 0, dt: 1 },
+      ],
+    },
+    {
+      name: 'a line added to a table that another phone then closed, the table revived by a third phone',
+      n: 5,
+      acts: [
+        { p: 0, k: k('open'), r: 0, dt: 1 },
+        { p: 0, k: k('exchange'), r: 0, dt: 1 },
+        { p: 2, k: k('exchange'), r: 0, dt: 1 },
+        { p: 4, k: k('exchange'), r: 0, dt: 1 },
+        { p: 2, k: k('add'), r: 0, dt: 1 },
+        { p: 3, k: k('exchange'), r: 0, dt: 1 },
+        { p: 3, k: k('close'), r: 0, dt: 1 },
+        { p: 4, k: k('add'), r: 0, dt: 1 },
+      ],
+    },
+    {
+      name: 'a sale reopened after a phone that rolled over earlier carried it, then another phone closes the day',
+      n: 3,
+      acts: [
+        { p: 2, k: k('open'), r: 0, dt: 1 },
+        { p: 0, k: k('midnight'), r: 0, dt: 1 },
+        { p: 2, k: k('close'), r: 0, dt: 1 },
+        { p: 2, k: k('push'), r: 0, dt: 1 },
+        { p: 2, k: k('deliver'), r: 0, dt: 1 },
+        { p: 2, k: k('reopen'), r: 0, dt: 1 },
+        { p: 1, k: k('closeDay'), r: 0, dt: 1 },
+      ],
+    },
+    {
+      name: 'a sale closed between two phones closing the day, one of them on a stale request',
+      n: 4,
+      acts: [
+        { p: 0, k: k('open'), r: 0, dt: 1 },
+        { p: 1, k: k('midnight'), r: 441, dt: 1 },
+        { p: 3, k: k('push'), r: 0, dt: 1 },
+        { p: 3, k: k('closeDay'), r: 0, dt: 1 },
+        { p: 0, k: k('close'), r: 0, dt: 1 },
+        { p: 0, k: k('exchange'), r: 0, dt: 1 },
+        { p: 3, k: k('deliver'), r: 0, dt: 1 },
+        { p: 1, k: k('closeDay'), r: 0, dt: 1 },
+        { p: 1, k: k('exchange'), r: 0, dt: 1 },
       ],
     },
   ])('$name', ({ n, acts }) => {

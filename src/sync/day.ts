@@ -5,6 +5,9 @@ import type { Day, Id, Ms, Sale } from '../core/types.ts';
 
 export type Gone = Record<Id, Ms>;
 
+/** How long a sale's leave-time is kept from one day to the next; the server keeps tombstones as long. */
+export const GONE_KEEP_MS = 14 * 86_400_000;
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 // Ids come from other phones: never let one reach an object's prototype.
 const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
@@ -99,10 +102,12 @@ export function mergeDays(a: Day, b: Day): DayMerge {
   // A day closed on a phone names the sales it folded in its `gone`, so an older day of the same
   // date holds nothing else that was counted: all of it moves over, leave-times included.
   const sameDate = String(older.date ?? '') === String(newer.date ?? '');
-  // Leave-times before the newer day began concern sales that can never enter it.
+  // The older day's leave-times go along: a sale reopened there may have reached the newer day
+  // through a third phone's copy. Only those older than two weeks before it began are let go.
   const gone = unionGone(newer.gone, null);
   for (const [k, t] of Object.entries(older.gone ?? {})) {
-    if (safe(k) && (sameDate || num(t) >= opened) && (!has(gone, k) || num(t) > num(gone[k]))) gone[k] = t;
+    if (safe(k) && (sameDate || num(t) >= opened - GONE_KEEP_MS) && (!has(gone, k) || num(t) > num(gone[k])))
+      gone[k] = t;
   }
   const own = mergeSales(newer.sales ?? [], [], gone);
   const ids = new Set(own.map((s) => s.id));

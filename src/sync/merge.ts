@@ -79,12 +79,17 @@ function mergeLines(local: Table, inc: Table, tomb: Tombstones): void {
       added.push(ii);
     } else if (stamp(ii.updatedAt) > stamp(ll.updatedAt)) overwrite(ll, ii);
   }
-  local.items = [...kept, ...added].filter((l) => !lineGone(tomb, l));
+  local.items = [...kept, ...added].filter((l) => !lineGone(tomb, l, local.id));
 }
 
-function lineGone(tomb: Tombstones, it: TableItem): boolean {
-  const d = tombAt(tomb, it.id);
-  return d !== 0 && d >= stamp(it.updatedAt);
+// Removed: its own tombstone, or its table's, at or after the line's last change.
+function lineGone(tomb: Tombstones, it: TableItem, tableId: Id): boolean {
+  const at = stamp(it.updatedAt);
+  for (const id of [it.id, tableId]) {
+    const d = tombAt(tomb, id);
+    if (d !== 0 && d >= at) return true;
+  }
+  return false;
 }
 
 /**
@@ -103,7 +108,7 @@ export function syncMergeTables(incoming: unknown[], tomb: Tombstones, pushedAt:
     const lt = idx.get(inc.id);
     if (!lt) {
       if (deleted(tomb, inc)) continue;
-      inc.items = Array.isArray(inc.items) ? inc.items.filter((l) => !isObj(l) || !lineGone(tomb, l)) : [];
+      inc.items = Array.isArray(inc.items) ? inc.items.filter((l) => !isObj(l) || !lineGone(tomb, l, inc.id)) : [];
       list.push(inc);
       idx.set(inc.id, inc);
       continue;
@@ -149,6 +154,13 @@ function mergeDay(raw: Obj): void {
   if (dm.newer === 'a' && dm.fold && dm.rest) {
     const sum = summarizeDay(dm.rest);
     if (sum) pushSummary(sum);
+    // As closing the day does: the new day names what this phone counted, so that a copy of those
+    // sales another phone carried into a day of its own never joins the room's day again.
+    const gone = { ...(dm.day.gone ?? {}) };
+    const at = Date.now();
+    for (const s of dm.rest.sales ?? []) if (s?.id && s.id !== '__proto__') gone[s.id] = at;
+    state.day = { ...dm.day, gone };
+    return;
   }
   state.day = dm.day;
 }

@@ -100,6 +100,16 @@ describe('mergeTable', () => {
       'R',
     ],
     [
+      'a table deleted and changed again: only the lines changed after its deletion live on',
+      10,
+      [line('a', 5)],
+      20,
+      [line('a', 5), line('b', 20)],
+      ['b@20'],
+      'P',
+      { t: 15 },
+    ],
+    [
       'a line changed after its tombstone stays',
       10,
       [line('a', 5), line('b', 18)],

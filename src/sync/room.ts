@@ -39,11 +39,19 @@ function lineIndex(items: readonly TableItem[] | undefined): Map<Id, TableItem> 
   return m;
 }
 
-/** True when the line was removed (its tombstone at or after its last change). */
-export function lineTombed(tomb: Tombstones, it: TableItem): boolean {
-  if (!has(tomb, it.id)) return false;
-  const d = stamp(tomb[it.id]);
-  return d !== 0 && d >= stamp(it.updatedAt);
+/**
+ * True when the line was removed: its own tombstone, or its table's (a closed or cancelled table
+ * takes its lines along), is at or after the line's last change. A table changed again elsewhere
+ * after its deletion lives on with the lines changed since.
+ */
+export function lineTombed(tomb: Tombstones, it: TableItem, tableId: Id): boolean {
+  const at = stamp(it.updatedAt);
+  for (const id of [it.id, tableId]) {
+    if (!has(tomb, id)) continue;
+    const d = stamp(tomb[id]);
+    if (d !== 0 && d >= at) return true;
+  }
+  return false;
 }
 
 /**
@@ -66,7 +74,7 @@ export function mergeTable(room: Table, post: Table, tomb: Tombstones = {}): { t
     kept.add(it.id);
     const p = posted.get(it.id);
     const line = p && stamp(p.updatedAt) > stamp(it.updatedAt) ? p : it;
-    if (lineTombed(tomb, line)) {
+    if (lineTombed(tomb, line, room.id)) {
       changed = true;
       continue;
     }
@@ -74,7 +82,7 @@ export function mergeTable(room: Table, post: Table, tomb: Tombstones = {}): { t
     items.push(line);
   }
   for (const p of posted.values()) {
-    if (kept.has(p.id) || lineTombed(tomb, p)) continue;
+    if (kept.has(p.id) || lineTombed(tomb, p, room.id)) continue;
     items.push(p);
     changed = true;
   }
@@ -84,14 +92,14 @@ export function mergeTable(room: Table, post: Table, tomb: Tombstones = {}): { t
 }
 
 function pruneLines(t: Table, tomb: Tombstones): Table {
-  const items = (t.items ?? []).filter((it) => !it?.id || !lineTombed(tomb, it));
+  const items = (t.items ?? []).filter((it) => !it?.id || !lineTombed(tomb, it, t.id));
   return items.length === (t.items ?? []).length ? t : { ...t, items };
 }
 
 /** A table the room has not seen, with its lines made unique by id. */
 function freshTable(t: Table, tomb: Tombstones): Table {
   const lines = lineIndex(t.items);
-  const items = [...lines.values()].filter((it) => !lineTombed(tomb, it));
+  const items = [...lines.values()].filter((it) => !lineTombed(tomb, it, t.id));
   return Array.isArray(t.items) && items.length === t.items.length ? t : { ...t, items };
 }
 
