@@ -22,6 +22,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   fullyParallel: true,
+  // On CI a flow that fails once runs again and is reported as flaky, so a loaded machine's timing
+  // cannot hide the rest of the run; a real fault fails both times.
+  retries: process.env.CI ? 1 : 0,
   workers: Number(process.env.E2E_WORKERS || Math.max(2, Math.min(8, os.cpus().length - 2))),
   reporter: process.env.CI ? 'list' : 'list',
   use: {

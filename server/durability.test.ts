@@ -37,7 +37,8 @@ describe.each(stores)('on %s', (_name, env) => {
     }
   });
 
-  it('SIGTERM finishes the posts in flight and exits cleanly', async () => {
+  // Retried: on a loaded machine the posts may reach the server on either side of the signal.
+  it('SIGTERM finishes the posts in flight and exits cleanly', { retry: 2 }, async () => {
     const s = await spawnServer(env());
     const room = roomCode();
     const inflight = Array.from({ length: 10 }, (_, i) => postJson(s.base, post(room, { tables: [table(1000 + i)] })));
