@@ -13,9 +13,10 @@ const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
 await page.goto(BASE);
 await page.waitForSelector('.tcard');
-if (pre) {
-  await page.locator(pre).first().click();
-  await page.waitForTimeout(300);
+// Steps taken before the measured tap, separated by "|".
+for (const step of pre ? pre.split('|') : []) {
+  await page.locator(step).first().click();
+  await page.waitForTimeout(400);
 }
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

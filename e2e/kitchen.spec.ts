@@ -53,7 +53,7 @@ test('tickets age: 9 min 59 s plain, 10 min warning, 20 min late; only pending l
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveText('10 min');
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveClass(/is-alarm/);
   await expect(ticket(page, 'c')).toHaveAttribute('data-state', 'late');
-  expect(await ticket(page, 'c').evaluate((el) => getComputedStyle(el).animationName)).toBe('ktPulse');
+  await expect.poll(() => ticket(page, 'c').evaluate((el) => getComputedStyle(el).animationName)).toBe('ktPulse');
   expect(await a.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
   // The oldest table comes first.
   await expect(page.locator('.kt-title')).toHaveText(['Mesa C', 'Mesa B', 'Mesa A']);
@@ -228,6 +228,14 @@ test('thirty tickets: all drawn, oldest first, counts over all of them', async (
   await expect(page.locator('.kt-late')).toHaveCount(11);
   await expect(page.locator('.kt-warn')).toHaveCount(10);
   await expect(page.locator('[data-all]')).toHaveCount(30);
+  // Late tickets pulse while they are on the screen, and only then.
+  const kt = (n: string) => page.locator('.kt').filter({ has: page.getByRole('heading', { name: n, exact: true }) });
+  const pulse = (n: string) => kt(n).evaluate((el) => getComputedStyle(el).animationName);
+  await expect.poll(() => pulse('Mesa 1')).toBe('ktPulse');
+  expect(await pulse('Mesa 11')).toBe('none');
+  await kt('Mesa 11').scrollIntoViewIfNeeded();
+  await expect.poll(() => pulse('Mesa 11')).toBe('ktPulse');
+  await expect.poll(() => pulse('Mesa 1')).toBe('none');
   // Nothing spills sideways on a phone.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });

@@ -1,25 +1,29 @@
 // The start-up sequence, in order; nothing here writes the document.
 import './ui/styles.css';
+import { closeBill } from './billing/bill.ts';
 import { renderDia } from './cashier/day.ts';
-import { armBack, armBackHandling, renderAll, resetShell, setViews, startLiveRefresh } from './core/shell.ts';
-import { loadState, setPersistFailHandler } from './core/state.ts';
-import { renderCozinha } from './kitchen/board.ts';
+import { activeTabs, canClose, isKitchenDevice } from './core/roles.ts';
+import { armBack, armBackHandling, renderAll, resetShell, setViews, shell, startLiveRefresh } from './core/shell.ts';
+import { loadState, setPersistFailHandler, state } from './core/state.ts';
+import type { Table } from './core/types.ts';
+import { previewCozinha, renderCozinha } from './kitchen/board.ts';
 import { renderTutorial } from './onboarding/tutorial.ts';
 import { renderWelcome } from './onboarding/welcome.ts';
 import { renderWizard, startWizard, wizardBack } from './onboarding/wizard.ts';
 import { registerOffline } from './platform/offline.ts';
-import { renderConfig } from './settings/config.ts';
+import { previewConfig, renderConfig } from './settings/config.ts';
 import { syncPaintDot, syncStart, syncWatchVisibility } from './sync/loop.ts';
 import { wakeLockMaybe } from './sync/wake.ts';
 import { renderMesas } from './tables/board.ts';
 import { renderTable } from './tables/pad.ts';
+import { pickItems } from './tables/picker.ts';
 import { mark } from './ui/brand.ts';
 import { readMotion } from './ui/motion.ts';
-import { setArmBack } from './ui/sheet.ts';
+import { buildSheetIn, setArmBack } from './ui/sheet.ts';
 import { applyTheme } from './ui/theme.ts';
 import { toast } from './ui/toast.ts';
 import { switchUserSheet } from './ui/users.ts';
-import { warmFonts } from './ui/warm.ts';
+import { drawHidden, warmFonts, warmScreens } from './ui/warm.ts';
 
 // A store that keeps refusing writes must not lose changes silently: say so, at most once a minute.
 let lastFailToast = 0;
@@ -60,3 +64,43 @@ renderAll();
 syncStart();
 wakeLockMaybe();
 warmFonts();
+warmScreens(warmSteps());
+
+// The screens a first tap is likely to open, each drawn once out of sight; the fullest table
+// stands in for the one that will be opened.
+function warmSteps(): Array<() => void> {
+  const inApp = () => shell.flow === 'app';
+  const tab = (k: string) => inApp() && !isKitchenDevice() && (activeTabs() as string[]).includes(k);
+  const fullest = (): Table | null =>
+    state.tables.reduce<Table | null>((a, t) => (!a || t.items.length > a.items.length ? t : a), null);
+  const sheet = (open: (t: Table) => void) => () => {
+    const t = fullest();
+    if (t && tab('mesas')) drawHidden((box) => buildSheetIn(box, () => open(t)), 'div', 'warm');
+  };
+  return [
+    () => {
+      const t = fullest();
+      if (!t || !tab('mesas')) return;
+      const drops = shell.dropIds;
+      const had = Object.hasOwn(shell.lastTotals, t.id);
+      const prev = shell.lastTotals[t.id];
+      drawHidden((el) => renderTable(el, t));
+      shell.dropIds = drops;
+      if (had) shell.lastTotals[t.id] = prev;
+      else delete shell.lastTotals[t.id];
+    },
+    sheet(pickItems),
+    () => {
+      if (inApp() && (isKitchenDevice() || tab('cozinha'))) drawHidden(previewCozinha);
+    },
+    () => {
+      if (tab('dia')) drawHidden((el) => renderDia(el));
+    },
+    sheet((t) => {
+      if (canClose()) closeBill(t);
+    }),
+    () => {
+      if (tab('config')) drawHidden(previewConfig);
+    },
+  ];
+}

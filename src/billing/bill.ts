@@ -8,7 +8,7 @@ import { persist, state, tableById, tableKitchenPending, tableTotal, tombTable, 
 import type { Table } from '../core/types.ts';
 import { payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
-import { ic } from '../ui/icons.ts';
+import { glyph, ic } from '../ui/icons.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { type BillWork, billFigures, changeBox, discText, saleOf, serviceRate } from './figures.ts';
@@ -107,12 +107,12 @@ export function closeBill(t: Table): void {
               <button type="button" class="stepper-btn" aria-label="Menos uma pessoa" data-split-minus ?disabled=${w.split <= 1} @click=${() => {
                 if (w.split > 1) w.split--;
                 draw();
-              }}>${ic('minus', 18)}</button>
+              }}>${glyph('minus', 18)}</button>
               <span class="stepper-val" data-split>${w.split}</span>
               <button type="button" class="stepper-btn" aria-label="Mais uma pessoa" data-split-plus ?disabled=${w.split >= MAX_SPLIT} @click=${() => {
                 if (w.split < MAX_SPLIT) w.split++;
                 draw();
-              }}>${ic('plus', 18)}</button>
+              }}>${glyph('plus', 18)}</button>
             </div>
           </div>
           ${

@@ -1,6 +1,6 @@
 // The shell owns the screen: flows, the app frame (top bar, view, tabs), routing, back handling
 // and the 30-second live refresh. The views themselves are handed in by the start-up.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { goBackEntries, onHistoryBack, pushEntry } from '../platform/history.ts';
 import { exitApp, onHardwareBack } from '../platform/native.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -171,6 +171,7 @@ export function renderApp(): void {
       </header>
       <div class="awning" aria-hidden="true"></div>
       <main class="view" id="view"></main>
+      <div class="view-float" id="view-float"></div>
       ${
         kiosk
           ? null
@@ -205,6 +206,11 @@ export function renderView(): void {
   // A view coming back starts its long lists short again, so the tap answers at once.
   if (key !== lastDrawn) rowsReset(el);
   lastDrawn = key;
+  // Only the board floats a button over the view; any other view takes it away.
+  if (key !== 'board') {
+    const float = floatSlot();
+    if (float) render(nothing, float);
+  }
   switch (shell.current) {
     case 'mesas': {
       if (shell.openTableId && !t) shell.openTableId = null;
@@ -222,6 +228,14 @@ export function renderView(): void {
       views.config(el);
       break;
   }
+}
+
+/**
+ * Where a view puts what floats over it at a fixed place on the screen, outside the view area:
+ * the view's entrance moves the area, and would carry such a control along.
+ */
+export function floatSlot(): HTMLElement | null {
+  return document.getElementById('view-float');
 }
 
 export function armBack(): void {

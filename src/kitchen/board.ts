@@ -6,7 +6,7 @@ import { renderView } from '../core/shell.ts';
 import { persist, state, touchItem } from '../core/state.ts';
 import type { Table, TableItem } from '../core/types.ts';
 import { haptic } from '../ui/haptic.ts';
-import { ic } from '../ui/icons.ts';
+import { glyph, ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
 import './kitchen.css';
 
@@ -84,7 +84,7 @@ function paper(
             ${it.note ? html`<span class="kt-note">✎ ${it.note}</span>` : null}
           </span>
           <button type="button" class="kt-btn ${it.done ? 'is-done' : ''}" aria-pressed=${it.done ? 'true' : 'false'}
-            @click=${() => flip(t, it)}>${it.done ? html`${ic('check', 14)} pronto` : 'marcar'}</button>
+            @click=${() => flip(t, it)}>${it.done ? html`${glyph('check', 14)} pronto` : 'marcar'}</button>
         </li>`,
       )}
     </ul>
@@ -97,6 +97,21 @@ function paper(
 }
 
 export function renderCozinha(el: HTMLElement): void {
+  const { fresh, now } = drawKitchen(el);
+  if (fresh > 0) haptic(12);
+  // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
+  state.ui.kitchenSeenAt = now;
+  persist();
+  drawings++;
+}
+
+/** The kitchen as it would be drawn now, without counting it as seen: nothing is written. */
+export function previewCozinha(el: HTMLElement): void {
+  drawKitchen(el);
+}
+
+// Draws the board; gives its clock and how many lines are new in this drawing.
+function drawKitchen(el: HTMLElement): { fresh: number; now: number } {
   if (!state.ui || typeof state.ui !== 'object') state.ui = { kitchenSeenAt: 0 };
   // "novo" is judged against the last drawing, so it shows in exactly one drawing.
   const seen = Number(state.ui.kitchenSeenAt) || 0;
@@ -125,13 +140,9 @@ export function renderCozinha(el: HTMLElement): void {
       el,
     );
   } else {
-    if (fresh > 0) haptic(12);
     drawTickets(el, shown, seen, now, qty, fresh);
   }
-  // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
-  state.ui.kitchenSeenAt = now;
-  persist();
-  drawings++;
+  return { fresh, now };
 }
 
 // The second step of a full kitchen reuses the first step's clock and last-seen time, so the
@@ -146,4 +157,31 @@ function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number,
     </section>`,
     el,
   );
+  watchOnScreen(el);
+}
+
+// A late ticket pulses only while it is on the screen: the halo is painted anew in every frame, and
+// a full kitchen of late tickets pulsing out of sight would keep the phone busy between taps.
+let onScreen: IntersectionObserver | null = null;
+const watched = new Set<Element>();
+
+function watchOnScreen(el: HTMLElement): void {
+  const tickets = el.querySelectorAll('.kt');
+  if (typeof IntersectionObserver !== 'function') {
+    for (const k of tickets) k.setAttribute('data-vis', '');
+    return;
+  }
+  onScreen ??= new IntersectionObserver((seen) => {
+    for (const e of seen) e.target.toggleAttribute('data-vis', e.isIntersecting);
+  });
+  for (const k of watched) {
+    if (k.isConnected) continue;
+    onScreen.unobserve(k);
+    watched.delete(k);
+  }
+  for (const k of tickets) {
+    if (watched.has(k)) continue;
+    watched.add(k);
+    onScreen.observe(k);
+  }
 }

@@ -1,14 +1,14 @@
 // The board of open tables, oldest first, and the "Abrir mesa" sheet.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { money } from '../core/format.ts';
 import { activeRole } from '../core/roles.ts';
-import { renderApp, shell } from '../core/shell.ts';
+import { floatSlot, renderApp, shell } from '../core/shell.ts';
 import { persist, state, tableKitchenPending, tableTotal } from '../core/state.ts';
 import type { Table } from '../core/types.ts';
 import { mark } from '../ui/brand.ts';
 import { haptic } from '../ui/haptic.ts';
-import { ic } from '../ui/icons.ts';
+import { glyph, ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { boardOrder, makeTable, metaLine, stepPeople, suggestedName } from './lines.ts';
@@ -63,16 +63,21 @@ export function renderMesas(el: HTMLElement): void {
               (t) => card(t, now),
             )}</div>`
       }
-      ${
-        activeRole() === 'caixa'
-          ? null
-          : html`<button type="button" class="btn btn-big btn-primary fab" @click=${newTable}>
-              ${ic('plus', 22)} Abrir mesa
-            </button>`
-      }
     </section>`,
     el,
   );
+  // The floating "Abrir mesa" lives beside the view area; a board drawn out of sight has none.
+  const float = el.id === 'view' ? floatSlot() : null;
+  if (float) {
+    render(
+      activeRole() === 'caixa'
+        ? nothing
+        : html`<button type="button" class="btn btn-big btn-primary fab" @click=${newTable}>
+            ${ic('plus', 22)} Abrir mesa
+          </button>`,
+      float,
+    );
+  }
 }
 
 export function newTable(): void {
@@ -93,12 +98,12 @@ export function newTable(): void {
             <button type="button" class="stepper-btn" aria-label="Menos pessoas" @click=${() => {
               people = stepPeople(people, -1);
               paint();
-            }}>${ic('minus', 18)}</button>
+            }}>${glyph('minus', 18)}</button>
             <span class="stepper-val qty" data-people>${people}</span>
             <button type="button" class="stepper-btn" aria-label="Mais pessoas" @click=${() => {
               people = stepPeople(people, 1);
               paint();
-            }}>${ic('plus', 18)}</button>
+            }}>${glyph('plus', 18)}</button>
           </div>
         </div>`,
       body,

@@ -41,3 +41,15 @@ export function ic(name: string, w = 24): TemplateResult {
   return html`<svg class="ic" width=${w} height=${w} viewBox="0 0 24 24" fill="none" stroke="currentColor"
     stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 }
+
+/** The three marks a long list repeats on every row. */
+export type GlyphName = 'plus' | 'minus' | 'check';
+
+/**
+ * `plus`, `minus` or `check` as the set draws them, `w` px square, drawn by the style sheet on a
+ * single element: a comanda of fifteen lines holds thirty steppers, and thirty inline drawings
+ * cost the tap that opens it more than all its text.
+ */
+export function glyph(name: GlyphName, w = 24): TemplateResult {
+  return html`<i class="g g-${name}" style="--g:${w}px" aria-hidden="true"></i>`;
+}

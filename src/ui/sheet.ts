@@ -6,6 +6,8 @@ import { ic } from './icons.ts';
 import { toast } from './toast.ts';
 
 export let scrim: HTMLElement | null = null;
+// Set while a sheet is built out of sight (see buildSheetIn): it goes there, silently.
+let hiddenHost: HTMLElement | null = null;
 
 let armBackHook: () => void = () => {};
 /** The shell hands in its history push, so a back press after opening comes to the app. */
@@ -63,7 +65,7 @@ export function openSheet(
     footer(foot);
   }
 
-  document.body.appendChild(bg);
+  (hiddenHost ?? document.body).appendChild(bg);
   scrim = bg;
 
   (sh.querySelector('.sheet-x') as HTMLElement).addEventListener('click', () => closeSheet());
@@ -78,7 +80,7 @@ export function openSheet(
   enableDrag(bg, sh, bodyEl);
 
   body(bodyEl);
-  if (!wasOpen) {
+  if (!wasOpen && !hiddenHost) {
     armBackHook();
     haptic(5);
   }
@@ -147,6 +149,21 @@ function enableDrag(bg: HTMLElement, sh: HTMLElement, bodyEl: HTMLElement): void
     window.addEventListener('mousemove', mm);
     window.addEventListener('mouseup', mu);
   });
+}
+
+/**
+ * Builds the sheet that `open` opens inside `host`, where nobody sees it: no back entry, no
+ * vibration, and afterwards no sheet counts as open. Nothing happens while a real sheet is open.
+ */
+export function buildSheetIn(host: HTMLElement, open: () => void): void {
+  if (scrim) return;
+  hiddenHost = host;
+  try {
+    open();
+  } finally {
+    hiddenHost = null;
+    scrim = null;
+  }
 }
 
 /** Closes the open sheet, vibrating 4 unless silent; nothing at all when none is open. */

@@ -1,15 +1,73 @@
-// Every face of the app's three fonts is fetched once the page has loaded, while nobody is tapping.
-// A face is otherwise fetched the first time a screen uses it (the order pad's heavy weights, the
-// bill's monospaced figures), and that first tap would wait for it and lay the screen out twice.
+// Right after start, while nobody is tapping, the app draws each of its main screens once where
+// nobody sees them and throws the drawing away. The first tap on a screen otherwise pays for what
+// only a first drawing costs: the templates prepared, the code compiled, the browser's style and
+// text caches filled, nearly doubling that tap. Every step is one short task; the first touch or
+// key of the user stops what is left, so warming never stands between a tap and its answer.
+
+/** Every face of the app's three fonts is fetched once the page has loaded. */
 export function warmFonts(): void {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (!fonts || typeof fonts.forEach !== 'function') return;
-  const go = () =>
+  afterLoad(() =>
     fonts.forEach((f) => {
       if (f.status === 'unloaded') f.load().catch(() => {});
-    });
-  const idle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(go, { timeout: 2000 }) : setTimeout(go, 200);
+    }),
+  );
+}
+
+function afterLoad(go: () => void): void {
+  const idle = () => whenIdle(go);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
+}
+
+function whenIdle(go: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
+  else setTimeout(go, 200);
+}
+
+/**
+ * Runs `steps` one per idle moment after load, each drawing one screen through `drawHidden`.
+ * Stops for good at the user's first input.
+ */
+export function warmScreens(steps: Array<() => void>): void {
+  let left = [...steps];
+  const stop = () => {
+    left = [];
+  };
+  for (const type of ['pointerdown', 'keydown', 'touchstart'] as const)
+    window.addEventListener(type, stop, { capture: true, once: true, passive: true });
+  const next = () => {
+    const step = left.shift();
+    if (!step) return;
+    try {
+      step();
+    } catch {
+      // A screen that cannot be drawn now is simply drawn cold when it is opened.
+    }
+    if (left.length) whenIdle(next);
+  };
+  afterLoad(next);
+}
+
+/**
+ * Draws into an invisible copy of the view area, lays it out and removes it, all in one task: no
+ * other task, the user's or a test's, ever sees the copy.
+ */
+export function drawHidden(draw: (el: HTMLElement) => void, tag: 'main' | 'div' = 'main', cls = 'view'): void {
+  const app = document.querySelector('.app') ?? document.body;
+  const view = document.getElementById('view');
+  const box = document.createElement(tag);
+  box.className = cls;
+  box.setAttribute('aria-hidden', 'true');
+  box.inert = true;
+  const w = view?.clientWidth || app.clientWidth || 390;
+  box.style.cssText = `position:fixed;left:0;top:0;width:${w}px;visibility:hidden;pointer-events:none;z-index:-1`;
+  app.appendChild(box);
+  try {
+    draw(box);
+    void box.offsetHeight;
+  } finally {
+    box.remove();
+  }
 }
