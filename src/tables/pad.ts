@@ -11,8 +11,9 @@ import { persist, state, tableById, tableTotal, tombTable, touchTable } from '..
 import type { Table, TableItem } from '../core/types.ts';
 import { countUp } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
-import { ic } from '../ui/icons.ts';
+import { glyph, ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';
+import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { renderMesas } from './board.ts';
@@ -38,6 +39,11 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
   const drinks = tb.items.some((it) => !it.kitchen);
   const close = canClose();
   const drops = new Set(shell.dropIds);
+  // A long comanda opens with the lines a screen shows and gets the rest in the next frame.
+  const shown = rowsNow(el, `pad:${tb.id}`, tb.items.length, PAD_FIRST, () => {
+    if (shell.openTableId === tb.id) renderTable(el, tb);
+  });
+  const lines = shown < tb.items.length ? tb.items.slice(0, shown) : tb.items;
   render(
     html`<section class="screen pad">
       <div class="pad-head">
@@ -55,7 +61,7 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
           has
             ? html`<ul class="lines">
                 ${repeat(
-                  tb.items,
+                  lines,
                   (it) => it.id,
                   (it) => lineRow(tb, it, drops.has(it.id)),
                 )}
@@ -90,6 +96,9 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
   shell.dropIds = [];
 }
 
+// About the lines a phone's screen shows under the pad's head.
+const PAD_FIRST = 8;
+
 function paintTotal(el: HTMLElement, t: Table): void {
   const cur = tableTotal(t);
   const prev = shell.lastTotals[t.id];
@@ -114,9 +123,9 @@ function lineRow(t: Table, it: TableItem, drop: boolean) {
       ${it.note ? html`<span class="line-note">✎ ${it.note}</span>` : null}
     </button>
     <div class="stepper">
-      <button type="button" class="stepper-btn" aria-label="Menos ${it.name}" @click=${() => chgQty(t, it, -1)}>${ic('minus', 18)}</button>
+      <button type="button" class="stepper-btn" aria-label="Menos ${it.name}" @click=${() => chgQty(t, it, -1)}>${glyph('minus', 18)}</button>
       <span class="stepper-val qty">${it.qty}</span>
-      <button type="button" class="stepper-btn" aria-label="Mais ${it.name}" @click=${() => chgQty(t, it, 1)}>${ic('plus', 18)}</button>
+      <button type="button" class="stepper-btn" aria-label="Mais ${it.name}" @click=${() => chgQty(t, it, 1)}>${glyph('plus', 18)}</button>
     </div>
     <span class="line-total mono">${money(it.price * it.qty)}</span>
   </li>`;
@@ -282,12 +291,12 @@ export function lineOptions(t: Table, it: TableItem): void {
             <button type="button" class="stepper-btn" aria-label="Menos" @click=${() => {
               q = stepOpt(q, -1);
               paint();
-            }}>${ic('minus', 18)}</button>
+            }}>${glyph('minus', 18)}</button>
             <span class="stepper-val qty">${q}</span>
             <button type="button" class="stepper-btn" aria-label="Mais" @click=${() => {
               q = stepOpt(q, 1);
               paint();
-            }}>${ic('plus', 18)}</button>
+            }}>${glyph('plus', 18)}</button>
           </div>
         </div>`,
       body,
