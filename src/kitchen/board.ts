@@ -153,7 +153,7 @@ function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number,
     html`<section class="screen kitchen">
       <h1 class="screen-title">Cozinha</h1>
       <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
-      <div class="kt-stack">${shown.slice(0, n).map((t) => ticket(t, seen, now))}</div>
+      <div class="kt-stack">${shown.slice(0, n).map((t) => html`<div class="kt-slot">${ticket(t, seen, now)}</div>`)}</div>
     </section>`,
     el,
   );
