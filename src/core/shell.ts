@@ -193,6 +193,28 @@ export function renderApp(): void {
 
 let lastDrawn = '';
 
+// The board of tables stays drawn, out of sight, under every other view: coming back to it, the hub
+// of a waiter's night, only shows it again and redraws what changed, instead of building every card
+// anew. Every other view draws into the second area, emptied whenever the board shows, so that no
+// other screen lingers out of sight.
+function areas(view: HTMLElement): { board: HTMLElement; main: HTMLElement } {
+  const first = view.firstElementChild as HTMLElement | null;
+  if (first?.dataset.area === 'board') return { board: first, main: first.nextElementSibling as HTMLElement };
+  const board = document.createElement('div');
+  board.dataset.area = 'board';
+  const main = document.createElement('div');
+  main.dataset.area = 'main';
+  view.replaceChildren(board, main);
+  return { board, main };
+}
+
+// An area out of sight keeps its drawing and its layout, takes no room, and cannot be reached.
+function showArea(area: HTMLElement, on: boolean): void {
+  if (area.inert === !on) return;
+  area.classList.toggle('area-off', !on);
+  area.inert = !on;
+}
+
 export function renderView(): void {
   const el = document.getElementById('view');
   if (!el || !views) return;
@@ -202,30 +224,34 @@ export function renderView(): void {
   el.classList.remove('view-in', 'view-in2');
   el.classList.add(next);
   const t = shell.current === 'mesas' ? tableById(shell.openTableId) : null;
+  if (shell.current === 'mesas' && shell.openTableId && !t) shell.openTableId = null;
   const key = shell.current === 'mesas' ? (t ? 'pad' : 'board') : String(shell.current);
+  const { board, main } = areas(el);
   // A view coming back starts its long lists short again, so the tap answers at once.
-  if (key !== lastDrawn) rowsReset(el);
+  if (key !== lastDrawn) rowsReset(main);
   lastDrawn = key;
-  // Only the board floats a button over the view; any other view takes it away.
-  if (key !== 'board') {
-    const float = floatSlot();
-    if (float) render(nothing, float);
+  if (key === 'board') {
+    if (main.firstChild) render(nothing, main);
+    showArea(board, true);
+    views.mesas(board);
+    return;
   }
+  showArea(board, false);
+  // Only the board floats a button over the view; any other view takes it away.
+  const float = floatSlot();
+  if (float) render(nothing, float);
   switch (shell.current) {
-    case 'mesas': {
-      if (shell.openTableId && !t) shell.openTableId = null;
-      if (t) views.table(el, t);
-      else views.mesas(el);
+    case 'mesas':
+      if (t) views.table(main, t);
       break;
-    }
     case 'cozinha':
-      views.cozinha(el);
+      views.cozinha(main);
       break;
     case 'dia':
-      views.dia(el);
+      views.dia(main);
       break;
     case 'config':
-      views.config(el);
+      views.config(main);
       break;
   }
 }

@@ -57,7 +57,10 @@ export function renderMesas(el: HTMLElement): void {
           : html`<div class="tgrid">${repeat(
               tables.slice(
                 0,
-                rowsNow(el, 'mesas', tables.length, 12, () => renderMesas(el)),
+                // Out of sight under another view, the board grows when it is shown again.
+                rowsNow(el, 'mesas', tables.length, 12, () => {
+                  if (!el.inert) renderMesas(el);
+                }),
               ),
               (t) => t.id,
               (t) => card(t, now),
@@ -67,7 +70,7 @@ export function renderMesas(el: HTMLElement): void {
     el,
   );
   // The floating "Abrir mesa" lives beside the view area; a board drawn out of sight has none.
-  const float = el.id === 'view' ? floatSlot() : null;
+  const float = el.closest('#view') ? floatSlot() : null;
   if (float) {
     render(
       activeRole() === 'caixa'

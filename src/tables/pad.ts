@@ -16,7 +16,6 @@ import { RM } from '../ui/motion.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { renderMesas } from './board.ts';
 import { addUnits, comandaNo, dropUnit, removeLine, repeatDrinks, saveLine, stepOpt } from './lines.ts';
 import { pickItems } from './picker.ts';
 import './tables.css';
@@ -31,8 +30,10 @@ function leave(): void {
 export function renderTable(el: HTMLElement, t?: Table | null): void {
   const tb = t && state.tables.includes(t) ? t : tableById(shell.openTableId);
   if (!tb) {
+    // The table left the document (closed or cancelled on another phone): back to the board.
+    if (shell.openTableId === null || !el.closest('#view')) return;
     shell.openTableId = null;
-    renderMesas(el);
+    renderView();
     return;
   }
   const has = tb.items.length > 0;
