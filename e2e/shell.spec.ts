@@ -105,6 +105,9 @@ test('the browser back runs the same back handling and never leaves the page', a
 test('tapping the highlighted tab does nothing', async ({ page }) => {
   await seed(page, setupDoc());
   await page.goto('/');
+  // The first input stops the screens being drawn ahead after start, which would count here.
+  await page.keyboard.press('Shift');
+  await page.evaluate(() => new Promise(requestAnimationFrame));
   await page.evaluate(() => {
     const w = window as unknown as { __n: number };
     w.__n = 0;

@@ -3,7 +3,16 @@ import './ui/styles.css';
 import { closeBill } from './billing/bill.ts';
 import { renderDia } from './cashier/day.ts';
 import { activeTabs, canClose, isKitchenDevice } from './core/roles.ts';
-import { armBack, armBackHandling, renderAll, resetShell, setViews, shell, startLiveRefresh } from './core/shell.ts';
+import {
+  armBack,
+  armBackHandling,
+  drawAhead,
+  renderAll,
+  resetShell,
+  setViews,
+  shell,
+  startLiveRefresh,
+} from './core/shell.ts';
 import { loadState, setPersistFailHandler, state } from './core/state.ts';
 import type { Table } from './core/types.ts';
 import { previewCozinha, renderCozinha } from './kitchen/board.ts';
@@ -66,8 +75,9 @@ wakeLockMaybe();
 warmFonts();
 warmScreens(warmSteps());
 
-// The screens a first tap is likely to open, each drawn once out of sight; the fullest table
-// stands in for the one that will be opened.
+// The screens a first tap is likely to open, drawn out of sight: the tabs into their own areas,
+// kept for when they are opened; the pad and the sheets once, with the fullest table standing in
+// for the one that will be opened.
 function warmSteps(): Array<() => void> {
   const inApp = () => shell.flow === 'app';
   const tab = (k: string) => inApp() && !isKitchenDevice() && (activeTabs() as string[]).includes(k);
@@ -91,16 +101,16 @@ function warmSteps(): Array<() => void> {
     },
     sheet(pickItems),
     () => {
-      if (inApp() && (isKitchenDevice() || tab('cozinha'))) drawHidden(previewCozinha);
+      if (tab('cozinha')) drawAhead('cozinha', previewCozinha);
     },
     () => {
-      if (tab('dia')) drawHidden((el) => renderDia(el));
+      if (tab('dia')) drawAhead('dia', (el) => renderDia(el));
     },
     sheet((t) => {
       if (canClose()) closeBill(t);
     }),
     () => {
-      if (tab('config')) drawHidden(previewConfig);
+      if (tab('config')) drawAhead('config', previewConfig);
     },
   ];
 }

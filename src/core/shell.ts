@@ -193,19 +193,29 @@ export function renderApp(): void {
 
 let lastDrawn = '';
 
-// The board of tables stays drawn, out of sight, under every other view: coming back to it, the hub
-// of a waiter's night, only shows it again and redraws what changed, instead of building every card
-// anew. Every other view draws into the second area, emptied whenever the board shows, so that no
-// other screen lingers out of sight.
-function areas(view: HTMLElement): { board: HTMLElement; main: HTMLElement } {
-  const first = view.firstElementChild as HTMLElement | null;
-  if (first?.dataset.area === 'board') return { board: first, main: first.nextElementSibling as HTMLElement };
-  const board = document.createElement('div');
-  board.dataset.area = 'board';
-  const main = document.createElement('div');
-  main.dataset.area = 'main';
-  view.replaceChildren(board, main);
-  return { board, main };
+type AreaKey = 'board' | 'pad' | 'cozinha' | 'dia' | 'config';
+const AREAS: readonly AreaKey[] = ['board', 'pad', 'cozinha', 'dia', 'config'];
+
+// Each screen keeps its own area of the view, drawn and laid out, while another one shows: coming
+// back to a screen only shows it again and redraws what changed, instead of building it anew. The
+// order pad is the exception: its area is emptied when it closes, as it belongs to one table.
+function areas(view: HTMLElement): Record<AreaKey, HTMLElement> {
+  const found = {} as Record<AreaKey, HTMLElement>;
+  for (const c of view.children) {
+    const k = (c as HTMLElement).dataset.area as AreaKey | undefined;
+    if (k) found[k] = c as HTMLElement;
+  }
+  if (AREAS.every((k) => found[k])) return found;
+  const made = {} as Record<AreaKey, HTMLElement>;
+  for (const k of AREAS) {
+    const a = document.createElement('div');
+    a.dataset.area = k;
+    a.className = 'area-off';
+    a.inert = true;
+    made[k] = a;
+  }
+  view.replaceChildren(...AREAS.map((k) => made[k]));
+  return made;
 }
 
 // An area out of sight keeps its drawing and its layout, takes no room, and cannot be reached.
@@ -225,34 +235,59 @@ export function renderView(): void {
   el.classList.add(next);
   const t = shell.current === 'mesas' ? tableById(shell.openTableId) : null;
   if (shell.current === 'mesas' && shell.openTableId && !t) shell.openTableId = null;
-  const key = shell.current === 'mesas' ? (t ? 'pad' : 'board') : String(shell.current);
-  const { board, main } = areas(el);
-  // A view coming back starts its long lists short again, so the tap answers at once.
-  if (key !== lastDrawn) rowsReset(main);
-  lastDrawn = key;
-  if (key === 'board') {
-    if (main.firstChild) render(nothing, main);
-    showArea(board, true);
-    views.mesas(board);
-    return;
+  const key: AreaKey = shell.current === 'mesas' || !shell.current ? (t ? 'pad' : 'board') : shell.current;
+  const all = areas(el);
+  const area = all[key];
+  // The pad starts its long comanda short again for every table it opens.
+  if (key !== lastDrawn && lastDrawn === 'pad') {
+    render(nothing, all.pad);
+    rowsReset(all.pad);
   }
-  showArea(board, false);
+  lastDrawn = key;
+  for (const k of AREAS) showArea(all[k], k === key);
   // Only the board floats a button over the view; any other view takes it away.
-  const float = floatSlot();
-  if (float) render(nothing, float);
-  switch (shell.current) {
-    case 'mesas':
-      if (t) views.table(main, t);
+  if (key !== 'board') {
+    const float = floatSlot();
+    if (float) render(nothing, float);
+  }
+  switch (key) {
+    case 'board':
+      views.mesas(area);
+      break;
+    case 'pad':
+      if (t) views.table(area, t);
       break;
     case 'cozinha':
-      views.cozinha(main);
+      views.cozinha(area);
       break;
     case 'dia':
-      views.dia(main);
+      views.dia(area);
       break;
     case 'config':
-      views.config(main);
+      views.config(area);
       break;
+  }
+}
+
+/**
+ * Draws the screen `key` ahead, into its own area, laid out but out of sight, while another one
+ * shows; its first opening then only shows it. Nothing happens when it already holds a drawing.
+ */
+export function drawAhead(key: 'cozinha' | 'dia' | 'config', draw: (el: HTMLElement) => void): void {
+  const view = document.getElementById('view');
+  if (!view || shell.flow !== 'app' || lastDrawn === key) return;
+  const all = areas(view);
+  const area = all[key];
+  if (area.firstChild) return;
+  const width = view.clientWidth - Number.parseFloat(getComputedStyle(view).paddingLeft) * 2;
+  area.classList.replace('area-off', 'area-ahead');
+  area.style.width = `${Math.max(0, width)}px`;
+  try {
+    draw(area);
+    void area.offsetHeight;
+  } finally {
+    area.classList.replace('area-ahead', 'area-off');
+    area.style.width = '';
   }
 }
 

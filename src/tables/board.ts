@@ -57,10 +57,7 @@ export function renderMesas(el: HTMLElement): void {
           : html`<div class="tgrid">${repeat(
               tables.slice(
                 0,
-                // Out of sight under another view, the board grows when it is shown again.
-                rowsNow(el, 'mesas', tables.length, 12, () => {
-                  if (!el.inert) renderMesas(el);
-                }),
+                rowsNow(el, 'mesas', tables.length, 12, () => renderMesas(el)),
               ),
               (t) => t.id,
               (t) => card(t, now),

@@ -30,7 +30,8 @@ export function rowsNow(el: HTMLElement, view: string, total: number, first: num
     requestAnimationFrame(() =>
       setTimeout(() => {
         pending.delete(el);
-        if (!el.isConnected || el.dataset.rows !== view) return;
+        // A view kept out of sight grows again when it is drawn on the screen.
+        if (!el.isConnected || el.dataset.rows !== view || el.inert) return;
         allowed.set(el, (allowed.get(el) ?? first) + 2 * first);
         latest.get(el)?.();
       }, 0),
