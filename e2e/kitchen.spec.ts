@@ -287,3 +287,43 @@ for (const [name, sync, kiosk, want] of [
     expect(await sizes(page)).toEqual(want);
   });
 }
+
+test('the kitchen drawn ahead after start records nothing, and shows what changed since when opened', async ({
+  page,
+}) => {
+  await recordVibration(page);
+  const now = Date.now();
+  const doc = setupDoc({
+    now,
+    tables: [
+      table({
+        id: 'a',
+        name: 'Mesa 4',
+        openedAt: now - 12 * MIN,
+        items: [
+          line({ id: 'old', name: 'Batata frita', addedAt: now - 10 * MIN }),
+          line({ id: 'new', name: 'Isca de peixe', addedAt: now - MIN }),
+        ],
+      }),
+    ],
+  });
+  (doc.ui as { kitchenSeenAt: number }).kitchenSeenAt = now - 5 * MIN;
+  await seed(page, doc);
+  await page.goto('/');
+  // Drawn out of sight while the board shows: nothing seen, stored or vibrated.
+  await expect(page.locator('[data-area="cozinha"] .kt')).toHaveCount(1);
+  await expect(page.locator('.kt')).not.toBeVisible();
+  expect(await seenAt(page)).toBe(now - 5 * MIN);
+  expect((await vib(page)).filter((p) => p === 12)).toHaveLength(0);
+
+  await page.locator('.tcard').first().click();
+  await page.getByRole('button', { name: 'Mais Batata frita' }).click();
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+  await page.locator('.tabbar [data-tab="cozinha"]').click();
+  await expect(page.locator('[data-sub]')).toHaveText('3 item(ns) a preparar · 1 novo(s)');
+  await expect(page.locator('.kt-line[data-line="old"] .kt-qty')).toHaveText('2×');
+  await expect(page.locator('.kt-line[data-line="new"] .kt-new')).toHaveText('novo');
+  await expect(page.locator('.kt-line[data-line="old"] .kt-new')).toHaveCount(0);
+  expect((await vib(page)).filter((p) => p === 12)).toHaveLength(1);
+  expect(await seenAt(page)).toBeGreaterThan(now - 5 * MIN);
+});
