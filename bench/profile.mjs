@@ -46,7 +46,7 @@ for (const [id, us] of counts) {
 const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
 for (const [k, us] of top) console.log((us / 1000).toFixed(1).padStart(8), 'ms', k);
 await browser.close();
-server.kill();
+process.exit(0);
 // INCL: inclusive time of the app's own functions (build with --minify false and DIST_DIR to read names)
 {
   const kids = new Map(profile.nodes.map((n) => [n.id, n.children || []]));
