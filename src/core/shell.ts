@@ -6,7 +6,6 @@ import { exitApp, onHardwareBack } from '../platform/native.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';
-import { rowsReset } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, sheetOpen } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { initials } from './format.ts';
@@ -198,7 +197,7 @@ const AREAS: readonly AreaKey[] = ['board', 'pad', 'cozinha', 'dia', 'config'];
 
 // Each screen keeps its own area of the view, drawn and laid out, while another one shows: coming
 // back to a screen only shows it again and redraws what changed, instead of building it anew. The
-// order pad is the exception: its area is emptied when it closes, as it belongs to one table.
+// order pad opening another table rewrites the rows it already has.
 function areas(view: HTMLElement): Record<AreaKey, HTMLElement> {
   const found = {} as Record<AreaKey, HTMLElement>;
   for (const c of view.children) {
@@ -238,11 +237,6 @@ export function renderView(): void {
   const key: AreaKey = shell.current === 'mesas' || !shell.current ? (t ? 'pad' : 'board') : shell.current;
   const all = areas(el);
   const area = all[key];
-  // The pad starts its long comanda short again for every table it opens.
-  if (key !== lastDrawn && lastDrawn === 'pad') {
-    render(nothing, all.pad);
-    rowsReset(all.pad);
-  }
   lastDrawn = key;
   for (const k of AREAS) showArea(all[k], k === key);
   // Only the board floats a button over the view; any other view takes it away.

@@ -1,6 +1,5 @@
 // One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { closeBill } from '../billing/bill.ts';
 import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
 import { shareText } from '../cashier/share.ts';
@@ -61,11 +60,7 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
         ${
           has
             ? html`<ul class="lines">
-                ${repeat(
-                  lines,
-                  (it) => it.id,
-                  (it) => lineRow(tb, it, drops.has(it.id)),
-                )}
+                ${lines.map((it) => lineRow(tb, it, drops.has(it.id)))}
               </ul>`
             : html`<p class="comanda-empty">Comanda vazia</p>`
         }

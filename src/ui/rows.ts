@@ -39,9 +39,3 @@ export function rowsNow(el: HTMLElement, view: string, total: number, first: num
   }
   return cap;
 }
-
-/** Another view takes the area: its next long list starts short again. */
-export function rowsReset(el: HTMLElement): void {
-  delete el.dataset.rows;
-  allowed.delete(el);
-}
