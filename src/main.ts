@@ -75,9 +75,9 @@ wakeLockMaybe();
 warmFonts();
 warmScreens(warmSteps());
 
-// The screens a first tap is likely to open, drawn out of sight: the tabs into their own areas,
-// kept for when they are opened; the pad and the sheets once, with the fullest table standing in
-// for the one that will be opened.
+// The screens a first tap is likely to open, drawn out of sight: the pad and the tabs into their
+// own areas, kept for when they are opened, the sheets once; the fullest table stands in for the
+// one that will be opened.
 function warmSteps(): Array<() => void> {
   const inApp = () => shell.flow === 'app';
   const tab = (k: string) => inApp() && !isKitchenDevice() && (activeTabs() as string[]).includes(k);
@@ -94,7 +94,7 @@ function warmSteps(): Array<() => void> {
       const drops = shell.dropIds;
       const had = Object.hasOwn(shell.lastTotals, t.id);
       const prev = shell.lastTotals[t.id];
-      drawHidden((el) => renderTable(el, t));
+      drawAhead('pad', (el) => renderTable(el, t));
       shell.dropIds = drops;
       if (had) shell.lastTotals[t.id] = prev;
       else delete shell.lastTotals[t.id];

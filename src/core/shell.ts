@@ -267,7 +267,7 @@ export function renderView(): void {
  * Draws the screen `key` ahead, into its own area, laid out but out of sight, while another one
  * shows; its first opening then only shows it. Nothing happens when it already holds a drawing.
  */
-export function drawAhead(key: 'cozinha' | 'dia' | 'config', draw: (el: HTMLElement) => void): void {
+export function drawAhead(key: 'pad' | 'cozinha' | 'dia' | 'config', draw: (el: HTMLElement) => void): void {
   const view = document.getElementById('view');
   if (!view || shell.flow !== 'app' || lastDrawn === key) return;
   const all = areas(view);
