@@ -85,7 +85,7 @@ function warmSteps(): Array<() => void> {
     state.tables.reduce<Table | null>((a, t) => (!a || t.items.length > a.items.length ? t : a), null);
   const sheet = (open: (t: Table) => void) => () => {
     const t = fullest();
-    if (t && tab('mesas')) drawHidden((box) => buildSheetIn(box, () => open(t)), 'div', 'warm');
+    if (t && tab('mesas')) drawHidden((box) => buildSheetIn(box, () => open(t)));
   };
   return [
     () => {

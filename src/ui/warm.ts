@@ -1,8 +1,9 @@
-// Right after start, while nobody is tapping, the app draws each of its main screens once where
-// nobody sees them and throws the drawing away. The first tap on a screen otherwise pays for what
-// only a first drawing costs: the templates prepared, the code compiled, the browser's style and
-// text caches filled, nearly doubling that tap. Every step is one short task; the first touch or
-// key of the user stops what is left, so warming never stands between a tap and its answer.
+// Right after start, while nobody is tapping, the app draws its main screens where nobody sees
+// them: the tabs and the pad into their own areas of the view, kept for when they open; the sheets
+// once, thrown away. The first tap on a screen otherwise pays for what only a first drawing costs:
+// the elements built, the templates prepared, the code compiled, the browser's style and text
+// caches filled. Every step is one short task; the first touch or key of the user stops what is
+// left, so warming never stands between a tap and its answer.
 
 /** Every face of the app's three fonts is fetched once the page has loaded. */
 export function warmFonts(): void {
@@ -27,8 +28,8 @@ function whenIdle(go: () => void): void {
 }
 
 /**
- * Runs `steps` one per idle moment after load, each drawing one screen through `drawHidden`.
- * Stops for good at the user's first input.
+ * Runs `steps` one per idle moment after load, each drawing one screen out of sight. Stops for
+ * good at the user's first input.
  */
 export function warmScreens(steps: Array<() => void>): void {
   let left = [...steps];
@@ -51,18 +52,15 @@ export function warmScreens(steps: Array<() => void>): void {
 }
 
 /**
- * Draws into an invisible copy of the view area, lays it out and removes it, all in one task: no
- * other task, the user's or a test's, ever sees the copy.
+ * Draws into an invisible box over the app, lays it out and removes it, all in one task: no other
+ * task, the user's or a test's, ever sees it. For what has no area of its own to be kept in (sheets).
  */
-export function drawHidden(draw: (el: HTMLElement) => void, tag: 'main' | 'div' = 'main', cls = 'view'): void {
+export function drawHidden(draw: (el: HTMLElement) => void): void {
   const app = document.querySelector('.app') ?? document.body;
-  const view = document.getElementById('view');
-  const box = document.createElement(tag);
-  box.className = cls;
+  const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.inert = true;
-  const w = view?.clientWidth || app.clientWidth || 390;
-  box.style.cssText = `position:fixed;left:0;top:0;width:${w}px;visibility:hidden;pointer-events:none;z-index:-1`;
+  box.style.cssText = `position:fixed;left:0;top:0;width:${app.clientWidth || 390}px;visibility:hidden;pointer-events:none;z-index:-1`;
   app.appendChild(box);
   try {
     draw(box);
