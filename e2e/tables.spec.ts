@@ -461,6 +461,25 @@ test.describe('picker', () => {
     await expect(page.locator('li.line .qty')).toHaveText(['3', '1']);
   });
 
+  test('a long comanda: lines added past the first screen still come in, in order, and drop in', async ({ page }) => {
+    const items = Array.from({ length: 10 }, (_, i) => ln(i % 2 ? 'espcar' : 'chopp'));
+    await openApp(page, { tables: [tbl('Mesa 1', { items })] });
+    await openTable(page, 'Mesa 1');
+    await expect(page.locator('li.line')).toHaveCount(10);
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await sheet(page).getByRole('button', { name: 'Espetos' }).click();
+    await pick(page, 'Espeto de frango').click();
+    await sheet(page).getByRole('button', { name: 'Porções' }).click();
+    await pick(page, 'Batata frita').click();
+    await sheet(page).getByRole('button', { name: 'Concluir' }).click();
+    await expect(page.locator('li.line')).toHaveCount(12);
+    await expect(page.locator('li.line .line-name').nth(10)).toContainText('Espeto de frango');
+    await expect(page.locator('li.line .line-name').nth(11)).toContainText('Batata frita');
+    await expect(page.locator('li.line.drop-in')).toHaveCount(2);
+    await expect(page.locator('li.line').nth(10)).toHaveClass(/drop-in/);
+    await expect(page.locator('li.line').nth(11)).toHaveClass(/drop-in/);
+  });
+
   test('hidden items never appear, by category or by search', async ({ page }) => {
     await openApp(page, { tables: [tbl('Mesa 1')] });
     await openTable(page, 'Mesa 1');

@@ -39,10 +39,18 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
   const drinks = tb.items.some((it) => !it.kitchen);
   const close = canClose();
   const drops = new Set(shell.dropIds);
-  // A long comanda opens with the lines a screen shows and gets the rest in the next frame.
-  const shown = rowsNow(el, `pad:${tb.id}`, tb.items.length, PAD_FIRST, () => {
-    if (shell.openTableId === tb.id) renderTable(el, tb);
-  });
+  // A long comanda opens with the lines a screen shows and gets the rest in the next frame; lines
+  // added at its end below the first screen (a round from the picker) come in the next frame too.
+  const shown = rowsNow(
+    el,
+    `pad:${tb.id}`,
+    tb.items.length,
+    PAD_FIRST,
+    () => {
+      if (shell.openTableId === tb.id) renderTable(el, tb);
+    },
+    true,
+  );
   const lines = shown < tb.items.length ? tb.items.slice(0, shown) : tb.items;
   render(
     html`<section class="screen pad">
@@ -89,7 +97,9 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
     el,
   );
   paintTotal(el, tb);
-  shell.dropIds = [];
+  // A line still to come in a later step drops in when it is drawn.
+  const drawn = new Set(lines.map((it) => it.id));
+  shell.dropIds = shell.dropIds.filter((id) => !drawn.has(id) && tb.items.some((it) => it.id === id));
 }
 
 // About the lines a phone's screen shows under the pad's head.

@@ -11,16 +11,25 @@ const latest = new WeakMap<HTMLElement, () => void>();
 /**
  * How many of `total` rows the view `view` should draw into `el` now: `first`, about what a phone's
  * screen shows, then `2 × first` more after each frame while `el` still shows that view; `redraw`
- * draws the view again for each step. Once all were drawn, a later drawing gets them all at once.
+ * draws the view again for each step. Once all were drawn, a later drawing gets them all at once;
+ * with `appended` (a list that grows at its end), rows added beyond those already drawn and beyond
+ * the first screen still wait for the next frames.
  */
-export function rowsNow(el: HTMLElement, view: string, total: number, first: number, redraw: () => void): number {
+export function rowsNow(
+  el: HTMLElement,
+  view: string,
+  total: number,
+  first: number,
+  redraw: () => void,
+  appended = false,
+): number {
   if (el.dataset.rows !== view) {
     el.dataset.rows = view;
     allowed.delete(el);
   }
   const cap = allowed.get(el) ?? first;
   if (total <= cap) {
-    allowed.set(el, Number.POSITIVE_INFINITY);
+    allowed.set(el, appended ? Math.max(total, first) : Number.POSITIVE_INFINITY);
     return total;
   }
   allowed.set(el, cap);
