@@ -6,10 +6,14 @@ import { renderView, shell } from '../core/shell.ts';
 import { persist, state } from '../core/state.ts';
 import type { MenuItem, Table } from '../core/types.ts';
 import { haptic } from '../ui/haptic.ts';
+import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { addFromMenu, qtyByMenu, visibleItems } from './lines.ts';
 import './tables.css';
+
+// About the cards the sheet shows at once, two to a row.
+const PICK_FIRST = 16;
 
 /** Opens the picker for `t`, from the first category with an empty search. */
 export function pickItems(t: Table): void {
@@ -29,7 +33,10 @@ export function pickItems(t: Table): void {
 
   const paint = () => {
     if (!body) return;
-    const items = visibleItems(state.menu, cat, q);
+    const all = visibleItems(state.menu, cat, q);
+    // A long category opens with the cards the sheet shows and gets the rest in the next frame.
+    const n = rowsNow(body, `pick:${cat}:${q}`, all.length, PICK_FIRST, paint, true);
+    const items = n < all.length ? all.slice(0, n) : all;
     const qty = qtyByMenu(t);
     render(
       html`<input type="search" class="input pick-search" name="q" placeholder="Buscar item…" aria-label="Buscar item"
