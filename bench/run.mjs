@@ -117,6 +117,28 @@ for (let i = 0; i < 8; i++)
       .click(),
   );
 
+// The machine's own pace in this run, for reading the figures above: the same fixed piece of work
+// (600 rows built, laid out and removed) at the same slowdown, median of 9. The figures of two runs
+// compare only at a like pace; this machine's speed drifts by up to twice within minutes.
+const paceMs = await page.evaluate(() => {
+  const runs = [];
+  for (let r = 0; r < 9; r++) {
+    const t = performance.now();
+    const box = document.createElement('div');
+    for (let i = 0; i < 600; i++) {
+      const row = document.createElement('div');
+      row.textContent = `Linha ${i} · R$ ${i},00`;
+      box.appendChild(row);
+    }
+    document.body.appendChild(box);
+    void box.offsetHeight;
+    box.remove();
+    runs.push(performance.now() - t);
+  }
+  runs.sort((a, b) => a - b);
+  return runs[4];
+});
+
 const persistMs = await page.evaluate(() => {
   const d = localStorage.getItem('ruvuzu.v2');
   const obj = JSON.parse(d);
@@ -166,6 +188,12 @@ console.table([
   {
     orçamento: `persist (${(persistMs.bytes / 1024).toFixed(0)} KiB), mediana/pior, CPU ${RATE}x`,
     valor: `${persistMs.median.toFixed(1)} / ${persistMs.worst.toFixed(1)} ms`,
+    limite: '—',
+    ok: true,
+  },
+  {
+    orçamento: `ritmo da máquina (trabalho fixo, CPU ${RATE}x)`,
+    valor: `${paceMs.toFixed(1)} ms`,
     limite: '—',
     ok: true,
   },
