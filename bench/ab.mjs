@@ -89,10 +89,10 @@ for (let r = 0; r < ROUNDS; r++) {
         .nth(i * 2)
         .click(),
     );
-  await both('concluir', (p) => p.locator('.sheet-foot .btn-primary').click());
+  await both('concluir', (p) => p.locator('.scrim .sheet-foot .btn-primary').click());
   for (let i = 0; i < 2; i++) {
     await both('conta', (p) => p.getByRole('button', { name: 'Fechar conta' }).click());
-    await both('fechar', (p) => p.locator('.sheet-x').click());
+    await both('fechar', (p) => p.locator('.scrim .sheet-x').click());
   }
   for (const t of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas']) await both(`aba ${t}`, tab(t));
   await both('-', tab('Cozinha'));

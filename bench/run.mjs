@@ -49,7 +49,16 @@ await page.addInitScript((text) => {
   window.__ev = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.interactionId) window.__ev.push({ id: e.interactionId, d: e.duration, label: window.__label });
+      if (e.interactionId)
+        window.__ev.push({
+          id: e.interactionId,
+          d: e.duration,
+          label: window.__label,
+          name: e.name,
+          wait: Math.round(e.processingStart - e.startTime),
+          run: Math.round(e.processingEnd - e.processingStart),
+          t: e.startTime,
+        });
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
 }, JSON.stringify(doc));
@@ -97,10 +106,10 @@ for (let i = 0; i < 10; i++)
       .nth(i * 2)
       .click(),
   );
-await act('concluir seletor', () => page.locator('.sheet-foot .btn-primary').click());
+await act('concluir seletor', () => page.locator('.scrim .sheet-foot .btn-primary').click());
 for (let i = 0; i < 3; i++) {
   await act('abrir a conta', () => page.getByRole('button', { name: 'Fechar conta' }).click());
-  await act('fechar folha', () => page.locator('.sheet-x').click());
+  await act('fechar folha', () => page.locator('.scrim .sheet-x').click());
 }
 for (const tab of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas']) {
   await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : `aba ${tab}`, () =>
@@ -176,6 +185,23 @@ for (const [l, ds] of groups) {
 }
 console.log(`\nDia pesado: 60 mesas x 15 linhas, 400 vendas, 200 itens; CPU ${RATE}x mais lenta; 390x844`);
 console.table(rows);
+// BENCH_DETAIL=1: where the slowest taps went, input delay / handlers / until the frame showed.
+if (process.env.BENCH_DETAIL) {
+  const slow = [...byId.values()].sort((a, b) => b.d - a.d).slice(0, 8);
+  console.table(
+    slow.map((e) => {
+      const all = ev.filter((x) => x.id === e.id);
+      const code = all.reduce((n, x) => n + x.run, 0);
+      return {
+        medida: e.label,
+        ms: e.d,
+        espera: e.wait,
+        código: code,
+        eventos: all.map((x) => `${x.name}@${Math.round(x.t - all[0].t)}:${x.run}/${x.d}`).join(' '),
+      };
+    }),
+  );
+}
 const kib = jsCss / 1024;
 console.table([
   {

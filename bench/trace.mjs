@@ -13,12 +13,23 @@ const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
 await page.goto(BASE);
 await page.waitForSelector('.tcard');
-// Steps taken before the measured tap, separated by "|".
-for (const step of pre ? pre.split('|') : []) {
-  await page.locator(step).first().click();
-  await page.waitForTimeout(400);
-}
+// As in the bench: the started app, its drawing ahead done.
+await page.evaluate(() => document.fonts.ready);
+await page.waitForTimeout(1500);
+// Steps taken before the measured tap, separated by "|"; "name*3" repeats one 3 times, on its
+// 1st, 2nd and 3rd match. WAIT: ms after each step (400); SLOW_PRE=1 takes them at 4x too.
 const cdp = await page.context().newCDPSession(page);
+if (process.env.SLOW_PRE) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+for (const step of pre ? pre.split('|') : []) {
+  const [sel, times] = step.split('*');
+  for (let i = 0; i < Number(times || 1); i++) {
+    await page
+      .locator(sel)
+      .nth(times ? i * 2 : 0)
+      .click();
+    await page.waitForTimeout(Number(process.env.WAIT || 400));
+  }
+}
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 await browser.startTracing(page, { categories: (process.env.CATS || 'devtools.timeline').split(',') });
 const loc =
@@ -28,6 +39,7 @@ const loc =
 await loc.click();
 await page.waitForTimeout(800);
 const buf = await browser.stopTracing();
+if (process.env.SAVE) (await import('node:fs')).writeFileSync(process.env.SAVE, buf);
 const events = JSON.parse(buf.toString()).traceEvents;
 const sum = new Map();
 for (const e of events) {

@@ -88,13 +88,13 @@ for (const scheme of ['dark', 'light'] as const) {
       await expect(page.getByText('Nº 1')).toBeVisible();
       await noSeriousViolations(page, 'order pad');
       await page.getByRole('button', { name: /Adicionar item/ }).click();
-      await expect(page.locator('.sheet')).toBeVisible();
+      await expect(page.locator('.scrim .sheet')).toBeVisible();
       await noSeriousViolations(page, 'picker');
-      await page.locator('.sheet-x').click();
+      await page.locator('.scrim .sheet-x').click();
       await page.getByRole('button', { name: 'Fechar conta' }).click();
-      await expect(page.locator('.sheet')).toBeVisible();
+      await expect(page.locator('.scrim .sheet')).toBeVisible();
       await noSeriousViolations(page, 'bill sheet');
-      await page.locator('.sheet-x').click();
+      await page.locator('.scrim .sheet-x').click();
       for (const [tab, where] of [
         ['Cozinha', 'kitchen'],
         ['Caixa', 'day dashboard'],

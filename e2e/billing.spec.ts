@@ -38,7 +38,7 @@ async function start(
 async function billFromPad(page: Page, id: string): Promise<Locator> {
   await page.locator(`.tcard[data-table="${id}"]`).click();
   await page.getByRole('button', { name: 'Fechar conta' }).click();
-  const sheet = page.locator('.sheet');
+  const sheet = page.locator('.scrim .sheet');
   await expect(sheet).toBeVisible();
   return sheet;
 }
@@ -104,7 +104,7 @@ test('the 64 case: service, discount, split and cash, down to the stored sale', 
 
   await page.clock.runFor(2_900);
   await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
   await expect(page.locator('.payfx')).toContainText('R$ 63,36');
   await page.clock.runFor(1_100);
   await expect(page.locator('.payfx')).toHaveCount(0);
@@ -187,6 +187,48 @@ test('cash typed and then "Cartão" records received 0; the typed amount waits f
   });
 });
 
+test('the bill opened again for another table shows that table from its top, with the initial values', async ({
+  page,
+}) => {
+  const many = Array.from({ length: 14 }, (_, i) =>
+    line({ id: `b${i}`, name: `Cerveja ${i + 1}`, price: 10, qty: 1, kitchen: false, addedAt: T0 - 60_000 }),
+  );
+  await start(page, [mesa4(), table({ id: 'm7', name: 'Mesa 7', openedAt: T0 - 20 * 60_000, people: 1, items: many })]);
+  const first = await billFromPad(page, 'm7');
+  await first.getByRole('button', { name: 'Dinheiro' }).click();
+  await first.locator('[data-received]').fill('50');
+  await first.getByRole('button', { name: 'Mais uma pessoa' }).click();
+  await first.locator('[data-disc-row]').click();
+  await first.locator('.sheet-body').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  expect(await first.locator('.sheet-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await first.locator('.sheet-x').click();
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Fechar conta' }).click();
+  const again = page.locator('.scrim .sheet');
+  await expect(again.locator('[data-split]')).toHaveText('1');
+  await expect(again.locator('.bill-pay [aria-pressed="true"]')).toHaveCount(0);
+  await expect(again.locator('[data-received]')).toHaveCount(0);
+  await expect(again.locator('[data-disc-panel]')).toBeHidden();
+  expect(await again.locator('.sheet-body').evaluate((el) => el.scrollTop)).toBe(0);
+  await again.locator('.sheet-x').click();
+  // the closed sheet stands in the way of nothing: the pad under it takes the tap
+  await page.getByRole('button', { name: 'Voltar' }).first().click();
+  const sheet = await billFromPad(page, 'm4');
+  await expect(sheet.locator('.sheet-title')).toHaveText('Fechar conta · Mesa 4');
+  await expect(sheet.locator('.bill-line')).toHaveText([/1× Picanha\s*R\$ 48,00/, /2× Chopp\s*R\$ 16,00/]);
+  await expect(row(sheet, 'total')).toHaveText(/Total\s*R\$ 64,00/);
+  await expect(sheet.locator('[data-split]')).toHaveText('2');
+  await sheet.getByRole('button', { name: 'Dinheiro' }).click();
+  await expect(sheet.locator('[data-received]')).toHaveValue('');
+  await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await expect.poll(async () => (await saved(page)).day.sales.length).toBe(1);
+  expect((await saved(page)).day.sales[0]).toMatchObject({ table: 'Mesa 4', total: 64 });
+  expect((await saved(page)).tables.map((t) => t.id)).toEqual(['m7']);
+});
+
 test('the split stops at 1 and at 40 and never changes the table', async ({ page }) => {
   await start(page, [mesa4({ people: 39 })]);
   const sheet = await billFromPad(page, 'm4');
@@ -196,10 +238,10 @@ test('the split stops at 1 and at 40 and never changes the table', async ({ page
   await plus.click({ force: true });
   await expect(sheet.locator('[data-split]')).toHaveText('40');
   await sheet.locator('.sheet-x').click();
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
   const again = await (async () => {
     await page.getByRole('button', { name: 'Fechar conta' }).click();
-    return page.locator('.sheet');
+    return page.locator('.scrim .sheet');
   })();
   await expect(again.locator('[data-split]')).toHaveText('39');
   for (let i = 0; i < 38; i++) await again.getByRole('button', { name: 'Menos uma pessoa' }).click();
@@ -237,7 +279,7 @@ test('a table without lines closed from the waiting list sells 0 with no items',
   await start(page, [table({ id: 'v', name: 'Varanda', status: 'aguardando_pgto', items: [] })]);
   await page.locator('.tab[data-tab="dia"]').click();
   await page.locator('.dia-wait').click();
-  const sheet = page.locator('.sheet');
+  const sheet = page.locator('.scrim .sheet');
   await expect(sheet.locator('.sheet-title')).toHaveText('Fechar conta · Varanda');
   await expect(row(sheet, 'total')).toHaveText(/Total\s*R\$ 0,00/);
   await expect(sheet.locator('.bill-pending')).toHaveCount(0);
@@ -287,7 +329,7 @@ test('closing the sheet without confirming writes nothing', async ({ page }) => 
   await sheet.getByRole('switch', { name: 'Taxa de serviço' }).click();
   await sheet.getByRole('button', { name: 'Pix' }).click();
   await page.goBack();
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
   expect(JSON.stringify(await stored(page))).toBe(before);
   await page.getByRole('button', { name: 'Fechar conta' }).click();
   await expect(page.getByRole('switch', { name: 'Taxa de serviço' })).toHaveAttribute('aria-checked', 'false');
@@ -363,7 +405,7 @@ test('a table closed on another phone while the sheet was open is not sold twice
   await expect(sheet).toBeVisible();
 
   await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveText('Essa mesa já foi fechada em outro aparelho');
   await expect(page.locator('.payfx')).toHaveCount(0);
   await expect(page.locator('.tab[data-tab="mesas"]')).toHaveAttribute('aria-current', 'page');

@@ -130,12 +130,12 @@ test('the detail opened at 7:59 still reopens after 8:00; an older one offers no
   });
   await openCaixa(page);
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'Mesa 8' }).click();
-  await expect(page.locator('.sheet-title')).toHaveText('Mesa 8');
+  await expect(page.locator('.scrim .sheet-title')).toHaveText('Mesa 8');
   await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reabrir conta' })).toHaveCount(0);
 
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'Mesa 4' }).click({ force: true });
-  await page.locator('.sheet-x').click();
+  await page.locator('.scrim .sheet-x').click();
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'Mesa 4' }).click();
   await expect(page.getByRole('button', { name: 'Reabrir conta' })).toBeVisible();
   await page.clock.setFixedTime(T0 + 5000);
@@ -172,8 +172,8 @@ test('the sale detail: lines, discount with its label, service, total, per perso
   });
   await openCaixa(page);
   await sectionRows(page, 'Contas de hoje').click();
-  const body = page.locator('.sheet .sale-detail');
-  await expect(page.locator('.sheet-title')).toHaveText('Mesa <b>2</b>');
+  const body = page.locator('.scrim .sheet .sale-detail');
+  await expect(page.locator('.scrim .sheet-title')).toHaveText('Mesa <b>2</b>');
   await expect(body.locator('.sd-row')).toHaveText([
     '6× Skol lataR$ 36,00',
     '1× Porção <i>mista</i> (sem cebola)R$ 50,00',
@@ -205,7 +205,7 @@ test('the sale detail of an unpaid bill and of a card payment shows no payment l
     `Fechada às ${await clock(page, T0 - 50 * MIN)}`,
   ]);
   await expect(page.locator('.sd-row')).not.toContainText(['Por pessoa']);
-  await page.locator('.sheet-x').click();
+  await page.locator('.scrim .sheet-x').click();
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'No cartão' }).click();
   await expect(page.locator('.sd-meta > div')).toHaveText([
     'Pago em Cartão',
@@ -330,8 +330,8 @@ test('the waiting list: tables sent to the cashier, in board order, open the bil
   await openCaixa(page);
   await rowsOf(page, 'Aguardando pagamento').toEqual(['Mesa 7 1 itens | R$ 6,00', 'Balcão 3 itens | R$ 40,00']);
   await sectionRows(page, 'Aguardando pagamento').filter({ hasText: 'Balcão' }).click();
-  await expect(page.locator('.sheet')).toBeVisible();
-  await expect(page.locator('.sheet-title')).toContainText('Balcão');
+  await expect(page.locator('.scrim .sheet')).toBeVisible();
+  await expect(page.locator('.scrim .sheet-title')).toContainText('Balcão');
 });
 
 test('"Fechar o dia" twice gives a second history entry only when bills were closed in between', async ({ page }) => {
@@ -368,7 +368,7 @@ test('"Fechar o dia" twice gives a second history entry only when bills were clo
   const closeDay = async (msg: string) => {
     await page.getByRole('button', { name: 'Fechar o dia' }).click();
     await expect(page.locator('.confirm-msg')).toHaveText(msg);
-    await page.locator('.sheet').getByRole('button', { name: 'Fechar o dia' }).click();
+    await page.locator('.scrim .sheet').getByRole('button', { name: 'Fechar o dia' }).click();
     await expect(page.locator('.scrim')).toHaveCount(0);
   };
   const kept = ' As mesas abertas continuam.';
@@ -423,10 +423,10 @@ test.describe('sharing a receipt', () => {
         await expect(toastCopied).toBeVisible();
         expect((await calls()).__clip).toEqual([DEMO_RECEIPT]);
       } else if (outcome === 'sheet') {
-        await expect(page.locator('.sheet-title')).toHaveText('Conta');
-        await expect(page.locator('.sheet textarea')).toHaveValue(DEMO_RECEIPT);
+        await expect(page.locator('.scrim .sheet-title')).toHaveText('Conta');
+        await expect(page.locator('.scrim .sheet textarea')).toHaveValue(DEMO_RECEIPT);
       } else {
-        await expect(page.locator('.sheet-title')).toHaveText('Mesa 1');
+        await expect(page.locator('.scrim .sheet-title')).toHaveText('Mesa 1');
         expect((await calls()).__clip).toEqual([]);
         await expect(toastCopied).toHaveCount(0);
       }

@@ -10,11 +10,11 @@ async function openList(page: Page) {
   await seed(page, setupDoc({ staff }));
   await page.goto('/');
   await page.locator('.staff-chip').click();
-  await expect(page.locator('.sheet-title')).toHaveText('Quem tá atendendo?');
+  await expect(page.locator('.scrim .sheet-title')).toHaveText('Quem tá atendendo?');
 }
 
 async function drag(page: Page, dy: number) {
-  const head = page.locator('.sheet-head');
+  const head = page.locator('.scrim .sheet-head');
   const box = (await head.boundingBox())!;
   const x = box.x + 40;
   const y = box.y + box.height / 2;
@@ -29,10 +29,10 @@ test('back closes only the sheet; a sheet opened from a sheet replaces it withou
   await recordVibration(page);
   await openList(page);
   await page.getByRole('button', { name: /Ana Souza/ }).click();
-  await expect(page.locator('.sheet-title')).toHaveText('PIN de Ana');
-  await expect(page.locator('.sheet')).toHaveCount(1);
+  await expect(page.locator('.scrim .sheet-title')).toHaveText('PIN de Ana');
+  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
   await page.goBack();
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
   await expect(page.locator('.tabbar')).toBeVisible();
   await expect(page.locator('.toast')).toHaveCount(0);
   // one entry per first open: the next back is the board's own back (exit toast)
@@ -51,25 +51,25 @@ test('a drag of exactly 110 px snaps back, 111 px dismisses', async ({ page }) =
   await page.clock.pauseAt(Date.now() + 5000);
   await drag(page, 110);
   await page.clock.runFor(200);
-  await expect(page.locator('.sheet')).toHaveCount(1);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
   await drag(page, -60);
   await page.clock.runFor(200);
-  await expect(page.locator('.sheet')).toHaveCount(1);
-  const box = (await page.locator('.sheet').boundingBox())!;
+  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
+  const box = (await page.locator('.scrim .sheet').boundingBox())!;
   await drag(page, 111);
   await page.clock.runFor(100);
-  await expect(page.locator('.sheet')).toHaveCount(1);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
   await page.clock.runFor(30);
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
   expect(box.y).toBeGreaterThan(0);
 });
 
 test('a tap on the sheet keeps it, a tap on the dimmed area closes it', async ({ page }) => {
   await openList(page);
-  await page.locator('.sheet-title').click();
-  await expect(page.locator('.sheet')).toHaveCount(1);
+  await page.locator('.scrim .sheet-title').click();
+  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
   await page.mouse.click(195, 20);
-  await expect(page.locator('.sheet')).toHaveCount(0);
+  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
 });
 
 test('two toasts within 1750 ms overlap at one spot and leave on their own times', async ({ page }) => {

@@ -275,7 +275,7 @@ test.describe('order pad', () => {
     const btn = page.getByRole('button', { name: 'Observação da mesa' });
     await expect(btn).not.toHaveClass(/\bon\b/);
     await btn.click();
-    await expect(page.locator('.sheet-title')).toHaveText('Observação da Mesa 1');
+    await expect(page.locator('.scrim .sheet-title')).toHaveText('Observação da Mesa 1');
     await expect(sheet(page).getByRole('button', { name: 'Tirar recado' })).toHaveCount(0);
     await sheet(page).getByLabel('Recado da mesa (aparece na comanda)').fill('  alergia a camarão ');
     await sheet(page).getByRole('button', { name: 'Salvar' }).click();
@@ -304,7 +304,7 @@ test.describe('order pad', () => {
     await openApp(page, { tables });
     await openTable(page, 'Mesa 1');
     await lineRow(page, 'Espeto de frango').locator('.line-main').click();
-    await expect(page.locator('.sheet-title')).toHaveText('Espeto de frango');
+    await expect(page.locator('.scrim .sheet-title')).toHaveText('Espeto de frango');
     const note = sheet(page).getByLabel('Observação (vai pra cozinha)');
     await expect(note).toBeFocused();
     await note.fill(' bem passado ');
@@ -418,7 +418,7 @@ test.describe('picker', () => {
     await openApp(page, { tables: [tbl('Mesa 1')] });
     await openTable(page, 'Mesa 1');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
-    await expect(page.locator('.sheet-title')).toHaveText('Adicionar à Mesa 1');
+    await expect(page.locator('.scrim .sheet-title')).toHaveText('Adicionar à Mesa 1');
     await expect(sheet(page).locator('.chip.on')).toHaveText('Bebidas');
     await expect(pick(page, 'Chopp').locator('.pick-price')).toHaveText('R$ 9,50');
     await pick(page, 'Chopp').click();

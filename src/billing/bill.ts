@@ -228,5 +228,6 @@ export function closeBill(t: Table): void {
         html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${confirm}>Confirmar pagamento</button>`,
         el,
       ),
+    'bill',
   );
 }

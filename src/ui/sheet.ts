@@ -24,66 +24,120 @@ export const DRAG_CLOSE_PX = 110;
 // Presses on these never start a drag, unless they sit in the handle or the head.
 const NO_DRAG = 'input, textarea, select, button, .seg, .pinpad, .stepper, [data-nodrag]';
 
+// A sheet opened often is kept between openings: closed, its backdrop turns into `.scrim-kept`,
+// out of sight and out of reach, with its elements, styles and layout as they were. Opening it
+// again redraws only what changed, where a new sheet would be built, styled and laid out anew.
+interface KeptSheet {
+  bg: HTMLElement;
+  sh: HTMLElement;
+  body: HTMLElement;
+  foot: HTMLElement | null;
+}
+const kept = new Map<string, KeptSheet>();
+const keptBg = new WeakSet<HTMLElement>();
+
 function removeNow(): void {
   if (!scrim) return;
-  scrim.remove();
+  if (keptBg.has(scrim)) stow(scrim);
+  else scrim.remove();
   scrim = null;
 }
 
-/** Opens a sheet; the footer builder runs before the body builder. */
+function stow(bg: HTMLElement): void {
+  bg.className = 'scrim-kept';
+  bg.setAttribute('aria-hidden', 'true');
+  const sh = bg.firstElementChild as HTMLElement | null;
+  if (sh) {
+    sh.style.transform = '';
+    sh.style.transition = '';
+    // opened again, it starts from its top; read while the layout is still the open sheet's
+    const body = sh.querySelector('.sheet-body');
+    if (body && body.scrollTop !== 0) body.scrollTop = 0;
+  }
+}
+
+function headOf(title: string) {
+  return html`<div class="sheet-grab" aria-hidden="true"><span></span></div>
+    <div class="sheet-head">
+      <h2 class="sheet-title">${title}</h2>
+      <button class="sheet-x" type="button" aria-label="Fechar">${ic('x', 20)}</button>
+    </div>
+    <div class="sheet-body"></div>`;
+}
+
+/**
+ * Opens a sheet; the footer builder runs before the body builder. With `keep`, the sheet of that
+ * name is kept when it closes and opened again from what it was: the builders then render into the
+ * same body and footer, so they must draw the whole of them each time (lit's `render` does).
+ */
 export function openSheet(
   title: string,
   body: (el: HTMLElement) => void,
   footer?: ((el: HTMLElement) => void) | null,
+  keep?: string,
 ): void {
   const wasOpen = scrim !== null;
   removeNow();
 
+  const again = keep ? kept.get(keep) : undefined;
+  const k = again ?? buildSheet(title, !!footer, !!keep);
+  if (keep && !again) kept.set(keep, k);
+  const { bg, sh } = k;
+  sh.setAttribute('aria-label', title);
+  if (again) {
+    render(headOf(title), sh);
+    bg.removeAttribute('aria-hidden');
+    bg.className = 'scrim';
+  }
+  if (footer && k.foot) footer(k.foot);
+
+  // A kept sheet lives in the page even when built ahead: it is put away before this task ends.
+  if (!bg.isConnected) (keep ? document.body : (hiddenHost ?? document.body)).appendChild(bg);
+  scrim = bg;
+
+  body(k.body);
+  if (hiddenHost && keep) {
+    // Built ahead for later: laid out now, then put away as a closed kept sheet.
+    void sh.offsetHeight;
+    stow(bg);
+  }
+  if (!wasOpen && !hiddenHost) {
+    armBackHook();
+    haptic(5);
+  }
+}
+
+function buildSheet(title: string, withFoot: boolean, keep: boolean): KeptSheet {
   const bg = document.createElement('div');
   bg.className = 'scrim';
   const sh = document.createElement('div');
   sh.className = 'sheet';
   sh.setAttribute('role', 'dialog');
   sh.setAttribute('aria-modal', 'true');
-  sh.setAttribute('aria-label', title);
   bg.appendChild(sh);
-
-  render(
-    html`<div class="sheet-grab" aria-hidden="true"><span></span></div>
-      <div class="sheet-head">
-        <h2 class="sheet-title">${title}</h2>
-        <button class="sheet-x" type="button" aria-label="Fechar">${ic('x', 20)}</button>
-      </div>
-      <div class="sheet-body"></div>`,
-    sh,
-  );
+  render(headOf(title), sh);
   const bodyEl = sh.querySelector('.sheet-body') as HTMLElement;
-  if (footer) {
-    const foot = document.createElement('div');
+  let foot: HTMLElement | null = null;
+  if (withFoot) {
+    foot = document.createElement('div');
     foot.className = 'sheet-foot';
     sh.appendChild(foot);
-    footer(foot);
   }
+  if (keep) keptBg.add(bg);
 
-  (hiddenHost ?? document.body).appendChild(bg);
-  scrim = bg;
-
-  (sh.querySelector('.sheet-x') as HTMLElement).addEventListener('click', () => closeSheet());
+  (sh.querySelector('.sheet-x') as HTMLElement).addEventListener('click', () => {
+    if (scrim === bg) closeSheet();
+  });
   // Only a tap that began on the backdrop closes: a drag released over it is the drag's own business.
   let downOnBg = false;
   bg.addEventListener('pointerdown', (e) => {
     downOnBg = e.target === bg;
   });
   bg.addEventListener('click', (e) => {
-    if (e.target === bg && downOnBg) closeSheet();
+    if (e.target === bg && downOnBg && scrim === bg) closeSheet();
   });
   enableDrag(bg, sh, bodyEl);
-
-  body(bodyEl);
-  if (!wasOpen && !hiddenHost) {
-    armBackHook();
-    haptic(5);
-  }
+  return { bg, sh, body: bodyEl, foot };
 }
 
 function enableDrag(bg: HTMLElement, sh: HTMLElement, bodyEl: HTMLElement): void {
