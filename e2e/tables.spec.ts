@@ -1,5 +1,6 @@
 import { recordVibration, stored } from './fixtures/doc.ts';
 import {
+  CATS,
   expect,
   lineRow,
   ln,
@@ -514,6 +515,44 @@ test.describe('picker', () => {
     await expect(search).toHaveValue('');
     await expect(sheet(page).locator('.chip.on')).toHaveText('Espetos');
     await expect(sheet(page).locator('.pick-name')).toHaveText(['Espeto de frango', 'Espeto de carne']);
+  });
+
+  test('opened again, the picker starts over: first category, empty search, chips from the start', async ({ page }) => {
+    // categories enough for the chips to scroll sideways
+    const cats = [...CATS, 'Sobremesas', 'Caldos e sopas', 'Drinks da casa', 'Vinhos', 'Lanches'];
+    await openApp(page, { tables: [tbl('Mesa 1'), tbl('Mesa 2')], cats });
+    await openTable(page, 'Mesa 1');
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await sheet(page).getByRole('button', { name: 'Espetos' }).click();
+    expect(
+      await sheet(page)
+        .locator('.chips')
+        .evaluate((el) => {
+          el.scrollLeft = el.scrollWidth;
+          return el.scrollLeft;
+        }),
+    ).toBeGreaterThan(0);
+    await sheet(page).getByPlaceholder('Buscar item…').fill('pastel');
+    await pick(page, 'Pastel avulso').click();
+    await sheet(page).getByRole('button', { name: 'Concluir' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await openTable(page, 'Mesa 2');
+    await page.getByRole('button', { name: 'Adicionar item' }).click();
+    await expect(sheet(page).locator('.sheet-title')).toHaveText('Adicionar à Mesa 2');
+    await expect(sheet(page).getByPlaceholder('Buscar item…')).toHaveValue('');
+    await expect(sheet(page).locator('.chip.on')).toHaveText('Bebidas');
+    await expect(sheet(page).locator('.pick-name')).toHaveText(['Chopp', 'Refrigerante lata']);
+    // the unit counts are this table's: none yet
+    await expect(sheet(page).locator('.badge')).toHaveCount(0);
+    expect(
+      await sheet(page)
+        .locator('.chips')
+        .evaluate((el) => el.scrollLeft),
+    ).toBe(0);
+    await pick(page, 'Chopp').click();
+    await sheet(page).getByRole('button', { name: 'Concluir' }).click();
+    await expect(page.locator('.line-name')).toHaveText(['Chopp']);
   });
 
   test('a trailing space matches only names with that space', async ({ page }) => {

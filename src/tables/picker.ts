@@ -1,5 +1,6 @@
 // The item picker: every tap on a card puts one unit on the table and stores it at once.
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { money } from '../core/format.ts';
 import { renderView, shell } from '../core/shell.ts';
@@ -15,10 +16,19 @@ import './tables.css';
 // About the cards the sheet shows at once, two to a row.
 const PICK_FIRST = 16;
 
+// Marks a chip row scrolled away from its start, and clears the mark once it is back.
+function chipsMoved(e: Event): void {
+  const el = e.currentTarget as HTMLElement;
+  if (el.scrollLeft > 0) el.dataset.moved = '1';
+  else delete el.dataset.moved;
+}
+
 /** Opens the picker for `t`, from the first category with an empty search. */
 export function pickItems(t: Table): void {
   let cat = state.cats[0] ?? '';
   let q = '';
+  // the search as typed; `q` is its lower case
+  let typed = '';
   let body: HTMLElement | null = null;
   let search: HTMLInputElement | null = null;
 
@@ -40,16 +50,18 @@ export function pickItems(t: Table): void {
     const qty = qtyByMenu(t);
     render(
       html`<input type="search" class="input pick-search" name="q" placeholder="Buscar item…" aria-label="Buscar item"
-          autocomplete="off" @input=${(e: Event) => {
-            q = (e.target as HTMLInputElement).value.toLowerCase();
+          autocomplete="off" .value=${live(typed)} @input=${(e: Event) => {
+            typed = (e.target as HTMLInputElement).value;
+            q = typed.toLowerCase();
             paint();
           }} />
-        <div class="chips" ?hidden=${q !== ''}>
+        <div class="chips" ?hidden=${q !== ''} @scroll=${chipsMoved}>
           ${state.cats.map(
             (c) => html`<button type="button" class="chip ${q === '' && c === cat ? 'on' : ''}"
               aria-pressed=${q === '' && c === cat ? 'true' : 'false'} @click=${() => {
                 cat = c;
                 q = '';
+                typed = '';
                 if (search) search.value = '';
                 paint();
               }}>${c}</button>`,
@@ -81,6 +93,9 @@ export function pickItems(t: Table): void {
       body = el;
       el.classList.add('picker');
       paint();
+      // The sheet is kept between openings: chips scrolled sideways then start again from the first.
+      const chips = el.querySelector<HTMLElement>('.chips');
+      if (chips?.dataset.moved) chips.scrollLeft = 0;
       search = el.querySelector('.pick-search');
     },
     (el) =>
@@ -91,5 +106,6 @@ export function pickItems(t: Table): void {
         }}>Concluir</button>`,
         el,
       ),
+    'picker',
   );
 }

@@ -50,7 +50,8 @@ function stow(bg: HTMLElement): void {
   if (sh) {
     sh.style.transform = '';
     sh.style.transition = '';
-    // opened again, it starts from its top; read while the layout is still the open sheet's
+    // Opened again, it starts from its top. Read now, while the layout is still the open
+    // sheet's: on opening, a read would cost a layout.
     const body = sh.querySelector('.sheet-body');
     if (body && body.scrollTop !== 0) body.scrollTop = 0;
   }
