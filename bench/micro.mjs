@@ -1,5 +1,5 @@
-// Developer aid: the main thread's own cost of one tap, from the handler to a forced style and
-// layout, repeated, at 4x CPU: script and layout without the frame's timing noise.
+// Developer aid: the main thread's own cost of one tap, repeated: its handlers, then its frame's
+// rendering, without the wait for the frame. RATE=1 (no slowdown) gives the steadiest figures.
 //   DIST_DIR=dist node bench/micro.mjs ".pad-actions .btn-primary" ".scrim .sheet-x" ".tcard:nth-child(4)"
 import { chromium } from '@playwright/test';
 import { heavyDoc } from './heavy.mjs';
@@ -30,18 +30,24 @@ for (const step of pre ? pre.split('|') : []) {
 }
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE || 4) });
+// Each tap: the handlers' own time, then the next frame's (its animation callbacks, style, layout
+// and paint, up to a message posted at its start), without the wait for that frame.
 const runs = [];
 for (let i = 0; i < Number(process.env.N || 9); i++) {
   runs.push(
     await page.evaluate(
       (sel) =>
         new Promise((res) => {
-          const t = performance.now();
+          let tf = 0;
+          requestAnimationFrame(() => {
+            tf = performance.now();
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => res([t1 - t0, performance.now() - tf]);
+            ch.port2.postMessage(0);
+          });
+          const t0 = performance.now();
           document.querySelector(sel).click();
-          const js = performance.now();
-          void document.body.offsetHeight;
-          const mid = performance.now();
-          requestAnimationFrame(() => setTimeout(() => res([mid - t, performance.now() - t, js - t])));
+          const t1 = performance.now();
         }),
       target,
     ),
@@ -50,12 +56,12 @@ for (let i = 0; i < Number(process.env.N || 9); i++) {
   if (undo) await page.evaluate((s) => document.querySelector(s)?.click(), undo);
   await page.waitForTimeout(300);
 }
-const a = runs.map((r) => r[0]).sort((x, y) => x - y);
-const b = runs.map((r) => r[1]).sort((x, y) => x - y);
-const c = runs.map((r) => r[2]).sort((x, y) => x - y);
-const med = (v) => v[Math.floor(v.length / 2)].toFixed(1);
+const med = (v) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)].toFixed(1);
+const tot = runs.map((r) => r[0] + r[1]);
 console.log(
-  `script ${med(c)} ms; script+style+layout median ${med(a)} ms; to after next frame ${med(b)} ms; all ${a.map((x) => x.toFixed(0)).join(' ')}`,
+  `handlers ${med(runs.map((r) => r[0]))} ms + frame ${med(runs.map((r) => r[1]))} ms = ${med(tot)} ms (median of ${runs.length}; all ${tot
+    .map((x) => x.toFixed(1))
+    .join(' ')})`,
 );
 await browser.close();
 process.exit(0);

@@ -30,7 +30,7 @@ for (const step of pre ? pre.split('|') : []) {
     await page.waitForTimeout(Number(process.env.WAIT || 400));
   }
 }
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE || 4) });
 await browser.startTracing(page, { categories: (process.env.CATS || 'devtools.timeline').split(',') });
 const loc =
   target.startsWith('.') || target.startsWith('[')
@@ -76,7 +76,7 @@ console.log('layouts', lay.join(' '));
   const main = events.filter(
     (e) =>
       e.ph === 'X' &&
-      e.dur > 1500 &&
+      e.dur > Number(process.env.MIN || 1500) &&
       (process.env.ALL ||
         [
           'Layout',
