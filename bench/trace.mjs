@@ -10,7 +10,19 @@ const pre = process.argv[3];
 const BASE = await serveApp(PORT);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
+// CSS: a style rule to try, added to the page.
+await page.addInitScript(
+  ([t, css]) => {
+    localStorage.setItem('ruvuzu.v2', t);
+    if (css)
+      document.addEventListener('DOMContentLoaded', () => {
+        const s = document.createElement('style');
+        s.textContent = css;
+        document.head.append(s);
+      });
+  },
+  [JSON.stringify(heavyDoc()), process.env.CSS || ''],
+);
 await page.goto(BASE);
 await page.waitForSelector('.tcard');
 // As in the bench: the started app, its drawing ahead done.

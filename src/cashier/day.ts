@@ -54,6 +54,16 @@ function askCloseDay(takings: number): void {
 const section = (title: string, body: unknown) =>
   html`<section class="dia-sec"><h2 class="dia-h">${title}</h2><div class="card dia-list">${body}</div></section>`;
 
+// A busy day's bills come in blocks of this many rows, each block skipped whole while off screen:
+// one skipped row at a time still costs every drawing of the dashboard a visit to each of them.
+const CHUNK = 20;
+
+function inChunks(rows: unknown[]) {
+  const blocks: unknown[][] = [];
+  for (let i = 0; i < rows.length; i += CHUNK) blocks.push(rows.slice(i, i + CHUNK));
+  return blocks.map((b) => html`<div class="dia-chunk" style="--rows:${b.length}">${b}</div>`);
+}
+
 const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
   groups.map(
     (g) =>
@@ -134,19 +144,21 @@ export function renderDia(el: HTMLElement, now: number = Date.now()): void {
             ${showStaffGroups(people) ? section('Por atendente', sumRows(people)) : null}
             ${section(
               'Contas de hoje',
-              newestFirst(sales)
-                .slice(
-                  0,
-                  rowsNow(el, 'dia', sales.length, 10, () => renderDia(el)),
-                )
-                .map(
-                  (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>
-                  <span class="dia-name"><span class="dia-t">${s.table}</span>
-                    <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
-                  <span class="dia-amt mono">${money(s.total)}</span>
-                  <span class="dia-chev" aria-hidden="true"></span>
-                </button>`,
-                ),
+              inChunks(
+                newestFirst(sales)
+                  .slice(
+                    0,
+                    rowsNow(el, 'dia', sales.length, 10, () => renderDia(el)),
+                  )
+                  .map(
+                    (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>
+                    <span class="dia-name"><span class="dia-t">${s.table}</span>
+                      <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
+                    <span class="dia-amt mono">${money(s.total)}</span>
+                    <span class="dia-chev" aria-hidden="true"></span>
+                  </button>`,
+                  ),
+              ),
             )}`
           : html`<p class="empty dia-empty">Nenhuma conta fechada hoje.</p>`
       }
