@@ -24,16 +24,28 @@ await page.addInitScript(
 await page.goto(BASE);
 await page.waitForSelector('.tcard');
 await page.waitForTimeout(1500);
-for (const step of pre ? pre.split('|') : []) {
-  await page.locator(step).first().click();
-  await page.waitForTimeout(500);
+// Steps separated by "|"; "sel*3" clicks its 1st, 3rd and 5th match. EACH: steps before every tap,
+// WAIT ms apart (150), the last one that long before the tap.
+async function steps(list, wait) {
+  for (const step of list ? list.split('|') : []) {
+    const [sel, times] = step.split('*');
+    for (let i = 0; i < Number(times || 1); i++) {
+      await page
+        .locator(sel)
+        .nth(times ? i * 2 : 0)
+        .click();
+      await page.waitForTimeout(wait);
+    }
+  }
 }
+await steps(pre, 500);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE || 4) });
 // Each tap: the handlers' own time, then the next frame's (its animation callbacks, style, layout
 // and paint, up to a message posted at its start), without the wait for that frame.
 const runs = [];
 for (let i = 0; i < Number(process.env.N || 9); i++) {
+  await steps(process.env.EACH, Number(process.env.WAIT || 150));
   runs.push(
     await page.evaluate(
       (sel) =>

@@ -73,58 +73,44 @@ await page.waitForTimeout(1500);
 
 const label = (l) => page.evaluate((x) => (window.__label = x), l);
 const settle = () => page.waitForTimeout(150);
-async function act(l, fn) {
+// A tap as a waiter makes it: the control is first scrolled to (a scroll is not a tap, and its
+// drawing settles before the finger comes down), then pressed. Playwright's own checks of what is
+// under the pointer are left out (force): they run listeners with forced layouts inside the tap.
+async function tap(loc) {
+  await loc.waitFor();
+  await loc.scrollIntoViewIfNeeded();
+  await settle();
+  await loc.click({ force: true });
+}
+async function act(l, loc) {
+  await loc.waitFor();
+  await loc.scrollIntoViewIfNeeded();
+  await settle();
   await label(l);
-  await fn();
+  await loc.click({ force: true });
   await settle();
 }
+const tabBtn = (name) => page.locator('.tabbar').getByRole('button', { name });
 
 for (let i = 0; i < 5; i++) {
-  await act('abrir mesa', () =>
-    page
-      .locator('.tcard')
-      .nth(i * 7 + 1)
-      .click(),
-  );
-  await act('voltar ao quadro', () => page.getByRole('button', { name: 'Voltar' }).first().click());
+  await act('abrir mesa', page.locator('.tcard').nth(i * 7 + 1));
+  await act('voltar ao quadro', page.getByRole('button', { name: 'Voltar' }).first());
 }
-await page.locator('.tcard').nth(3).click();
+await tap(page.locator('.tcard').nth(3));
 await settle();
-for (let i = 0; i < 6; i++) {
-  await act('passo de quantidade', () =>
-    page
-      .locator('.line .stepper-btn')
-      .nth(1 + 2 * i)
-      .click(),
-  );
-}
-await act('abrir o seletor', () => page.getByRole('button', { name: /Adicionar item/ }).click());
-for (let i = 0; i < 10; i++)
-  await act('adicionar item', () =>
-    page
-      .locator('.pick-card')
-      .nth(i * 2)
-      .click(),
-  );
-await act('concluir seletor', () => page.locator('.scrim .sheet-foot .btn-primary').click());
+for (let i = 0; i < 6; i++) await act('passo de quantidade', page.locator('.line .stepper-btn').nth(1 + 2 * i));
+await act('abrir o seletor', page.getByRole('button', { name: /Adicionar item/ }));
+for (let i = 0; i < 10; i++) await act('adicionar item', page.locator('.pick-card').nth(i * 2));
+await act('concluir seletor', page.locator('.scrim .sheet-foot .btn-primary'));
 for (let i = 0; i < 3; i++) {
-  await act('abrir a conta', () => page.getByRole('button', { name: 'Fechar conta' }).click());
-  await act('fechar folha', () => page.locator('.scrim .sheet-x').click());
+  await act('abrir a conta', page.getByRole('button', { name: 'Fechar conta' }));
+  await act('fechar folha', page.locator('.scrim .sheet-x'));
 }
-for (const tab of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas']) {
-  await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : `aba ${tab}`, () =>
-    page.locator('.tabbar').getByRole('button', { name: tab }).click(),
-  );
-}
-await page.locator('.tabbar').getByRole('button', { name: 'Cozinha' }).click();
+for (const tab of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas'])
+  await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : `aba ${tab}`, tabBtn(tab));
+await tap(tabBtn('Cozinha'));
 await settle();
-for (let i = 0; i < 8; i++)
-  await act('marcar na cozinha', () =>
-    page
-      .locator('.kt-btn')
-      .nth(i * 3)
-      .click(),
-  );
+for (let i = 0; i < 8; i++) await act('marcar na cozinha', page.locator('.kt-btn').nth(i * 3));
 
 // The machine's own pace in this run, for reading the figures above: the same fixed piece of work
 // (600 rows built, laid out and removed) at the same slowdown, median of 9. The figures of two runs
