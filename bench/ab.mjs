@@ -57,42 +57,42 @@ const both = async (l, f) => {
     await p.waitForTimeout(150);
   }
 };
-const tab = (n) => (p) => p.locator('.tabbar').getByRole('button', { name: n }).click({ force: true });
+const tab = (n) => (p) => p.locator('.tabbar').getByRole('button', { name: n }).click();
 for (let r = 0; r < ROUNDS; r++) {
   for (let i = 0; i < 5; i++) {
     await both('abrir mesa', (p) =>
       p
         .locator('.tcard')
         .nth((i * 7 + 1 + r) % 60)
-        .click({ force: true }),
+        .click(),
     );
-    await both('voltar', (p) => p.getByRole('button', { name: 'Voltar' }).first().click({ force: true }));
+    await both('voltar', (p) => p.getByRole('button', { name: 'Voltar' }).first().click());
   }
   await both('-', (p) =>
     p
       .locator('.tcard')
       .nth(3 + r)
-      .click({ force: true }),
+      .click(),
   );
   for (let i = 0; i < 4; i++)
     await both('passo', (p) =>
       p
         .locator('.line .stepper-btn')
         .nth(1 + 2 * i)
-        .click({ force: true }),
+        .click(),
     );
-  await both('seletor', (p) => p.getByRole('button', { name: /Adicionar item/ }).click({ force: true }));
+  await both('seletor', (p) => p.getByRole('button', { name: /Adicionar item/ }).click());
   for (let i = 0; i < 5; i++)
     await both('adicionar', (p) =>
       p
         .locator('.pick-card')
         .nth(i * 2)
-        .click({ force: true }),
+        .click(),
     );
-  await both('concluir', (p) => p.locator('.scrim .sheet-foot .btn-primary').click({ force: true }));
+  await both('concluir', (p) => p.locator('.scrim .sheet-foot .btn-primary').click());
   for (let i = 0; i < 2; i++) {
-    await both('conta', (p) => p.getByRole('button', { name: 'Fechar conta' }).click({ force: true }));
-    await both('fechar', (p) => p.locator('.scrim .sheet-x').click({ force: true }));
+    await both('conta', (p) => p.getByRole('button', { name: 'Fechar conta' }).click());
+    await both('fechar', (p) => p.locator('.scrim .sheet-x').click());
   }
   for (const t of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas']) await both(`aba ${t}`, tab(t));
   await both('-', tab('Cozinha'));
@@ -101,7 +101,7 @@ for (let r = 0; r < ROUNDS; r++) {
       p
         .locator('.kt-btn')
         .nth(i * 3 + r)
-        .click({ force: true }),
+        .click(),
     );
   await both('-', tab('Mesas'));
 }
