@@ -76,8 +76,8 @@ warmFonts();
 warmScreens(warmSteps());
 
 // The screens a first tap is likely to open, drawn out of sight: the pad and the tabs into their
-// own areas, kept for when they are opened, the sheets once; the fullest table stands in for the
-// one that will be opened.
+// own areas, the picker and the bill as closed kept sheets, all there for when they are opened;
+// the fullest table stands in for the one that will be opened.
 function warmSteps(): Array<() => void> {
   const inApp = () => shell.flow === 'app';
   const tab = (k: string) => inApp() && !isKitchenDevice() && (activeTabs() as string[]).includes(k);

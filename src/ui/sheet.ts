@@ -208,7 +208,8 @@ function enableDrag(bg: HTMLElement, sh: HTMLElement, bodyEl: HTMLElement): void
 
 /**
  * Builds the sheet that `open` opens inside `host`, where nobody sees it: no back entry, no
- * vibration, and afterwards no sheet counts as open. Nothing happens while a real sheet is open.
+ * vibration, and afterwards no sheet counts as open. A kept sheet is built in the page instead and
+ * put away closed, for its first opening. Nothing happens while a real sheet is open.
  */
 export function buildSheetIn(host: HTMLElement, open: () => void): void {
   if (scrim) return;

@@ -1,6 +1,6 @@
 // Right after start, while nobody is tapping, the app draws its main screens where nobody sees
-// them: the tabs and the pad into their own areas of the view, kept for when they open; the sheets
-// once, thrown away. The first tap on a screen otherwise pays for what only a first drawing costs:
+// them: the tabs and the pad into their own areas of the view, the sheets kept between openings
+// as closed sheets, all there for when they open. The first tap on a screen otherwise pays for what only a first drawing costs:
 // the elements built, the templates prepared, the code compiled, the browser's style and text
 // caches filled. Every step is one short task; the first touch or key of the user stops what is
 // left, so warming never stands between a tap and its answer.
