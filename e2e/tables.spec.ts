@@ -409,6 +409,27 @@ test.describe('order pad', () => {
     await page.locator('.pad-head').getByRole('button', { name: 'Voltar' }).click();
     await expect(page.locator('.board')).toBeVisible();
   });
+
+  test('a table opened low on the board shows its pad from the top; back finds the board where it was', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 20 }, (_, i) =>
+      tbl(`Mesa ${i + 1}`, { openedAt: Date.now() - (20 - i) * 60_000, items: [ln('chopp', { qty: 2 })] }),
+    );
+    await openApp(page, { tables: many });
+    const low = page.locator('.tcard', { hasText: 'Mesa 19' });
+    await low.scrollIntoViewIfNeeded();
+    const y = await page.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(300);
+    await low.click();
+    await expect(page.locator('.pad')).toBeVisible();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect(page.locator('.pad-head').getByRole('button', { name: 'Voltar' })).toBeInViewport();
+    await page.locator('.pad-head').getByRole('button', { name: 'Voltar' }).click();
+    await expect(page.locator('.board')).toBeVisible();
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
+    await expect(low).toBeInViewport();
+  });
 });
 
 test.describe('picker', () => {

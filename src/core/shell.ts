@@ -191,6 +191,8 @@ export function renderApp(): void {
 }
 
 let lastDrawn = '';
+// Where the page stood on each screen when another one took its place.
+const scrolls: Partial<Record<AreaKey, number>> = {};
 
 type AreaKey = 'board' | 'pad' | 'cozinha' | 'dia' | 'config';
 const AREAS: readonly AreaKey[] = ['board', 'pad', 'cozinha', 'dia', 'config'];
@@ -237,6 +239,9 @@ export function renderView(): void {
   const key: AreaKey = shell.current === 'mesas' || !shell.current ? (t ? 'pad' : 'board') : shell.current;
   const all = areas(el);
   const area = all[key];
+  const moved = key !== lastDrawn;
+  // The page scrolls as one: each screen keeps its own place, and a table's pad opens at its top.
+  if (moved && lastDrawn) scrolls[lastDrawn as AreaKey] = window.scrollY;
   lastDrawn = key;
   for (const k of AREAS) showArea(all[k], k === key);
   // Only the board floats a button over the view; any other view takes it away.
@@ -261,6 +266,7 @@ export function renderView(): void {
       views.config(area);
       break;
   }
+  if (moved) window.scrollTo(0, key === 'pad' ? 0 : (scrolls[key] ?? 0));
 }
 
 /**
