@@ -173,6 +173,14 @@ console.log(`\nDia pesado: 60 mesas x 15 linhas, 400 vendas, 200 itens; CPU ${RA
 console.table(rows);
 // BENCH_DETAIL=1: where the slowest taps went, input delay / handlers / until the frame showed.
 if (process.env.BENCH_DETAIL) {
+  const order = [...byId.values()].sort((a, b) => a.t - b.t);
+  for (const l of groups.keys())
+    console.log(
+      `${l}: ${order
+        .filter((e) => e.label === l)
+        .map((e) => e.d)
+        .join(' ')}`,
+    );
   const slow = [...byId.values()].sort((a, b) => b.d - a.d).slice(0, 8);
   console.table(
     slow.map((e) => {
