@@ -553,6 +553,8 @@ test.describe('picker', () => {
           return el.scrollLeft;
         }),
     ).toBeGreaterThan(0);
+    // a finger's scroll reports itself before anything else is touched
+    await expect(sheet(page).locator('.chips')).toHaveAttribute('data-moved', '1');
     await sheet(page).getByPlaceholder('Buscar item…').fill('pastel');
     await pick(page, 'Pastel avulso').click();
     await sheet(page).getByRole('button', { name: 'Concluir' }).click();
