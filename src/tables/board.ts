@@ -41,6 +41,16 @@ function card(t: Table, now: number) {
   </button>`;
 }
 
+// A full room comes in blocks of this many cards, each block skipped whole while off screen: a
+// board shown again then visits a few blocks instead of every card.
+const BLOCK = 12;
+
+function inBlocks(tables: Table[]): Table[][] {
+  const out: Table[][] = [];
+  for (let i = 0; i < tables.length; i += BLOCK) out.push(tables.slice(i, i + BLOCK));
+  return out;
+}
+
 export function renderMesas(el: HTMLElement): void {
   const now = Date.now();
   const tables = boardOrder(state.tables);
@@ -54,14 +64,19 @@ export function renderMesas(el: HTMLElement): void {
               <p class="empty-title">Sem mesa aberta</p>
               <p class="empty-sub">Bora abrir a primeira?</p>
             </div>`
-          : html`<div class="tgrid">${repeat(
+          : inBlocks(
               tables.slice(
                 0,
                 rowsNow(el, 'mesas', tables.length, 12, () => renderMesas(el)),
               ),
-              (t) => t.id,
-              (t) => card(t, now),
-            )}</div>`
+            ).map(
+              (b) =>
+                html`<div class="tgrid" style="--rows:${Math.ceil(b.length / 2)}">${repeat(
+                  b,
+                  (t) => t.id,
+                  (t) => card(t, now),
+                )}</div>`,
+            )
       }
     </section>`,
     el,
