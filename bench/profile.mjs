@@ -13,6 +13,9 @@ const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 await page.addInitScript((t) => localStorage.setItem('ruvuzu.v2', t), JSON.stringify(heavyDoc()));
 await page.goto(BASE);
 await page.waitForSelector('.tcard');
+// As in the bench: the started app, its drawing ahead done.
+await page.evaluate(() => document.fonts.ready);
+await page.waitForTimeout(1500);
 // Steps taken before the measured tap, separated by "|".
 for (const step of pre ? pre.split('|') : []) {
   await page.locator(step).first().click();
