@@ -282,12 +282,20 @@ export function drawAhead(key: 'pad' | 'cozinha' | 'dia' | 'config', draw: (el: 
   const width = view.clientWidth - Number.parseFloat(getComputedStyle(view).paddingLeft) * 2;
   area.classList.replace('area-off', 'area-ahead');
   area.style.width = `${Math.max(0, width)}px`;
+  // Styled as it will be when shown, then put away from there, as a screen left is: an area styled
+  // while inert, or put away straight from its place here, has every element styled again when it
+  // first shows. Nothing can reach it meanwhile: it is put away before this task ends.
+  area.inert = false;
   try {
     draw(area);
     void area.offsetHeight;
   } finally {
-    area.classList.replace('area-ahead', 'area-off');
+    area.classList.remove('area-ahead');
     area.style.width = '';
+    // its styles worked out where it will show, before it is put away
+    void getComputedStyle(area.lastElementChild ?? area).color;
+    area.inert = true;
+    area.classList.add('area-off');
   }
 }
 
