@@ -20,6 +20,43 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
         `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join(', ')}`,
     );
   expect(bad, where).toEqual([]);
+  expect.soft(await smallTargets(page), `${where}: touch targets under 44 x 44 px`).toEqual([]);
+}
+
+// Every control a finger can reach answers over at least 44 x 44 CSS px: its own box, or the larger
+// hit area it draws around itself (a pseudo-element reaching past its edges). With a sheet open only
+// the sheet can be reached.
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sel =
+      'button, a[href], input:not([type=hidden]), select, textarea, summary, label:has(> input), [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=option], [tabindex]:not([tabindex="-1"])';
+    const out: string[] = [];
+    const root = document.querySelector('.scrim') ?? document;
+    for (const el of root.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[inert], [aria-hidden="true"]') || el.matches(':disabled')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+      // an input inside its label is reached through the label, checked on its own
+      if (el.matches('label > input')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let w = r.width;
+      let h = r.height;
+      for (const pseudo of ['::before', '::after']) {
+        const cs = getComputedStyle(el, pseudo);
+        if (cs.content === 'none' || cs.position !== 'absolute') continue;
+        const px = (v: string) => (v.endsWith('px') ? -Math.min(0, Number.parseFloat(v)) : 0);
+        w = Math.max(w, r.width + px(cs.left) + px(cs.right));
+        h = Math.max(h, r.height + px(cs.top) + px(cs.bottom));
+      }
+      if (w < 43.5 || h < 43.5) {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 30);
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(w)}x${Math.round(h)}`,
+        );
+      }
+    }
+    return out;
+  });
 }
 
 const now = Date.now();
