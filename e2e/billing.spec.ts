@@ -114,11 +114,16 @@ test('the 64 case: service, discount, split and cash, down to the stored sale', 
 
   const s = await saved(page);
   expect(s.tables).toEqual([]);
-  expect(s.sync.tomb.m4).toBe(T0 + 3_000);
+  // Stamps never tie: one taken in the same millisecond as another is one later.
+  expect(s.sync.tomb.m4 - (T0 + 3_000)).toBeGreaterThanOrEqual(0);
+  expect(s.sync.tomb.m4 - (T0 + 3_000)).toBeLessThan(10);
   expect(s.day.sales).toHaveLength(1);
   const sale = s.day.sales[0];
   expect(typeof sale.id).toBe('string');
-  expect(sale).toEqual({
+  const { tid, took, tab, prev, ...money } = sale;
+  // The sale names the table and the units it took, line by line.
+  expect([tid, took.map((x: { n: number }) => x.n), tab.name, prev]).toEqual(['m4', [1, 2], 'Mesa 4', []]);
+  expect(money).toEqual({
     id: sale.id,
     table: 'Mesa 4',
     items: [
@@ -134,7 +139,7 @@ test('the 64 case: service, discount, split and cash, down to the stored sale', 
     pay: { method: 'Dinheiro', received: 100, change: 100 - 63.36 },
     byId: 'owner',
     closedById: 'owner',
-    closedAt: T0 + 3_000,
+    closedAt: s.sync.tomb.m4 - 1,
   });
   expect(await vib(page)).toContainEqual([10, 40, 20]);
 });

@@ -127,12 +127,13 @@ test('"Marcar tudo pronto" only with two or more pending lines; it marks and sta
   await expect(ticket(page, 'two').locator('.kt-age')).toHaveText('ok');
   await expect(page.locator('[data-sub]')).toHaveText('3 item(ns) a preparar');
   const t = await storedTable(page, 'two');
-  expect(t.items.map((it) => [it.id, it.done, it.updatedAt === t.updatedAt])).toEqual([
+  // Each mark gets its own stamp, one after the other; the table carries the last.
+  expect(t.items.map((it) => [it.id, it.done, it.updatedAt >= T0 + 2_000 && it.updatedAt <= t.updatedAt])).toEqual([
     ['x', true, true],
     ['y', true, true],
     ['z', true, false],
   ]);
-  expect(t.updatedAt).toBe(T0 + 2_000);
+  expect(t.updatedAt - (T0 + 2_000)).toBeLessThan(10);
   expect(await vib(page)).toContainEqual([10, 30, 10]);
 });
 

@@ -468,7 +468,7 @@ test.describe('backup', () => {
         role: 'full',
         enabled: false,
         cfgAt: 77,
-        tomb: { gone1: 5 },
+        tomb: { gone1: Date.now() },
         status: 'offline',
       });
       Object.assign(d.settings, { servicePct: 0, serviceDefault: true, theme: 'dark' });

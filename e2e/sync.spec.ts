@@ -156,7 +156,8 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   const after = await storedDoc(m);
   expect(after.day.sales).toEqual([]);
   expect(after.history.map((h: { count: number }) => h.count)).toEqual([1]);
-  expect((await storedDoc(w)).history).toEqual([]);
+  // The waiter's own day was replaced by the closed one's successor: it counts it once in its own history.
+  expect((await storedDoc(w)).history.map((h: { count: number }) => h.count)).toEqual([1]);
   for (const p of [main, waiter, kitchen]) await p.ctx.close();
 });
 
@@ -323,7 +324,11 @@ test('three phones agree through an evening of orders, a kitchen mark, a server 
       await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(0);
     await m.waitForResponse((r) => r.url().endsWith('/sync'));
     expect((await storedDoc(m)).history.map((h: { count: number }) => h.count)).toEqual([1]);
-    for (const p of [w, k]) expect((await storedDoc(p)).history).toEqual([]);
+    // Each phone counts the day it held once, in its own history.
+    for (const p of [w, k])
+      await expect
+        .poll(async () => (await storedDoc(p)).history.map((h: { count: number }) => h.count), { timeout: 10_000 })
+        .toEqual([1]);
     for (const p of [m, w, k]) expect(await tablesOf(p)).toEqual([want[1]]);
     for (const p of [main, waiter, kitchen]) await p.ctx.close();
   } finally {

@@ -460,7 +460,20 @@ test.describe('picker', () => {
       note: '',
     });
     expect(Object.keys(items[0]).sort()).toEqual(
-      ['addedAt', 'done', 'id', 'kitchen', 'menuId', 'name', 'note', 'price', 'qty', 'updatedAt'].sort(),
+      [
+        'addedAt',
+        'adds',
+        'dels',
+        'done',
+        'id',
+        'kitchen',
+        'menuId',
+        'name',
+        'note',
+        'price',
+        'qty',
+        'updatedAt',
+      ].sort(),
     );
     await sheet(page).getByRole('button', { name: 'Espetos' }).click();
     await expect(pick(page, 'Espeto de frango').locator('.pick-price')).toHaveText('R$ 12,00 · cozinha');

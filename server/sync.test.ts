@@ -42,7 +42,7 @@ describe.each(stores)('POST /sync on %s', (_name, databaseUrl) => {
     expect(first.body.ok).toBe(true);
     const joined = await postJson(s.base, post(room, { cfg: cfgBlob(''), cfgAt: 0 }));
     expect(joined.status).toBe(200);
-    expect(joined.body.tables).toEqual([t]);
+    expect(joined.body.tables).toMatchObject([t]);
     expect(joined.body.cfg.biz.name).toBe('Bar do Zé');
     expect(joined.body.cfgAt).toBe(500);
   });

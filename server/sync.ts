@@ -165,6 +165,12 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.url === '/sync' || req.url.startsWith('/sync?')) cors(req, reply);
   });
+  // Every answer carries the server's clock, refusals too: phones stamp and judge the day by it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url === '/sync' || req.url.startsWith('/sync?'))
+      reply.header('X-Sync-Now', String(Date.now())).header('Access-Control-Expose-Headers', 'X-Sync-Now');
+    return payload;
+  });
 
   app.options('/sync', async (_req, reply) => {
     reply

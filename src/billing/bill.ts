@@ -1,11 +1,12 @@
 // The bill sheet: recap, service, split, discount, payment and cash; confirming turns the table into a sale.
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { stamp } from '../core/clock.ts';
 import { money, parseBR } from '../core/format.ts';
 import { canDiscount } from '../core/roles.ts';
 import { renderApp, shell } from '../core/shell.ts';
 import { persist, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
-import type { Table } from '../core/types.ts';
+import type { Sale, Table } from '../core/types.ts';
 import { payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
@@ -26,6 +27,17 @@ function backToBoard(): void {
   shell.openTableId = null;
   shell.current = 'mesas';
   renderApp();
+}
+
+/** Turns the table into a sale of the day: the sale names the units it took; the table leaves with a tombstone. */
+export function recordSale(table: Table, w: BillWork): Sale {
+  const now = stamp();
+  const sale = saleOf(table, w, { id: uid(now), closedById: state.activeStaffId ?? null, closedAt: now });
+  state.day.sales.push(sale);
+  tombTable(table.id);
+  const i = state.tables.indexOf(table);
+  if (i >= 0) state.tables.splice(i, 1);
+  return sale;
 }
 
 /** Opens the bill sheet for `t`; nothing is written until "Confirmar pagamento". */
@@ -201,11 +213,7 @@ export function closeBill(t: Table): void {
       backToBoard();
       return;
     }
-    const now = Date.now();
-    const sale = saleOf(table, w, { id: uid(now), closedById: state.activeStaffId ?? null, closedAt: now });
-    state.day.sales.push(sale);
-    tombTable(t.id);
-    state.tables.splice(state.tables.indexOf(table), 1);
+    const sale = recordSale(table, w);
     delete shell.lastTotals[t.id];
     persist();
     closeSheet(true);

@@ -157,7 +157,16 @@ describe('saleOf', () => {
 
   it('writes the sale field by field', () => {
     const s = saleOf(t, w, { id: 's1', closedById: 'c1', closedAt: 99 });
-    expect(s).toEqual({
+    const { tid, took, tab, prev, ...rest } = s;
+    // What it took names every line with the units billed, so units added meanwhile elsewhere survive.
+    expect([tid, took?.map((x) => [x.id, x.n]), tab?.name, tab?.items, prev]).toEqual([
+      t.id,
+      t.items.map((it) => [it.id, it.qty]),
+      'Mesa 4',
+      [],
+      [],
+    ]);
+    expect(rest).toEqual({
       id: 's1',
       table: 'Mesa 4',
       items: [

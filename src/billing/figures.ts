@@ -2,7 +2,8 @@
 // so one computation serves both and a bill can never show one amount and record another.
 import { money, parseBR } from '../core/format.ts';
 import { tableTotal } from '../core/state.ts';
-import type { Payment, Sale, Table } from '../core/types.ts';
+import type { Payment, Sale, SaleTook, Table } from '../core/types.ts';
+import { tookLine } from '../sync/join.ts';
 
 export type DiscType = 'pct' | 'fixed';
 
@@ -102,5 +103,22 @@ export function saleOf(t: Table, w: BillWork, meta: { id: string; closedById: st
     byId: t.byId ?? null,
     closedById: meta.closedById,
     closedAt: meta.closedAt,
+    tid: t.id,
+    took: tookOf(t),
+    tab: tabOf(t),
+    prev: Array.isArray(t.sold) ? [...t.sold] : [],
   };
+}
+
+/** The units a bill takes, line by line, with each line's counts as this phone knows them. */
+export function tookOf(t: Table): SaleTook[] {
+  return [...t.items, ...(t.off ?? [])].map((it) => tookLine(it, it.qty));
+}
+
+/** The table's own fields, without its lines, as the sale remembers them. */
+export function tabOf(t: Table): Table {
+  const tab: Table = { ...t, items: [] };
+  delete tab.off;
+  delete tab.sold;
+  return tab;
 }

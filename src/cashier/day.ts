@@ -2,6 +2,7 @@
 
 import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
+import { now as clockNow } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
 import { renderView } from '../core/shell.ts';
@@ -71,7 +72,7 @@ const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
   );
 
 /** Draws the dashboard from the document, whole. */
-export function renderDia(el: HTMLElement, now: number = Date.now()): void {
+export function renderDia(el: HTMLElement, now: number = clockNow()): void {
   const sales = state.day?.sales ?? [];
   const fig = dayFigures(sales);
   const cashier = canClose();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, setState, state, uid } from '../core/state.ts';
+import { blankState, setState, state } from '../core/state.ts';
 import type { Sale } from '../core/types.ts';
+import { joinTable } from '../sync/join.ts';
 import { reopenedTable, reopenSale } from './detail.ts';
 
 const toasts = vi.hoisted((): string[] => []);
@@ -58,7 +59,7 @@ describe('reopenedTable', () => {
       note: '',
       people: 2,
     });
-    expect(t.items.map(({ id: _id, ...rest }) => rest)).toEqual([
+    expect(t.items.map(({ id: _id, adds: _a, dels: _d, ready: _r, ...rest }) => rest)).toEqual([
       {
         menuId: 'm-skol',
         name: 'Skol lata',
@@ -106,14 +107,13 @@ describe('reopenedTable', () => {
     expect(reopenedTable(sale(o), 1)).toMatchObject({ byId: by, people });
   });
 
-  it('never reuses an id of an open or deleted table, nor one already given', () => {
-    const seq = [0.5, 0.5, 0.25, 0.25, 0.75];
-    const spy = vi.spyOn(Math, 'random').mockImplementation(() => seq.shift() ?? 0.9);
-    state.sync.tomb[uid(5000, 0.5)] = 4000;
-    const t = reopenedTable(sale({ items: [{ name: 'Skol lata', price: 6, qty: 1, note: '' }] }), 5000);
-    spy.mockRestore();
-    expect(t.items[0].id).toBe(uid(5000, 0.25));
-    expect(t.id).toBe(uid(5000, 0.75));
+  it('two phones reopening one sale make one and the same table', () => {
+    const a = reopenedTable(sale(), 5000);
+    const b = reopenedTable(sale(), 7000);
+    expect(b.id).toBe(a.id);
+    expect(b.items.map((it) => [it.id, it.adds, it.qty])).toEqual(a.items.map((it) => [it.id, it.adds, it.qty]));
+    const j = joinTable(a, b);
+    expect(j.items.map((it) => it.qty)).toEqual([6, 1, 1]);
   });
 });
 

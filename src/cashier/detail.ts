@@ -1,10 +1,13 @@
 // One closed bill of the day: its detail sheet, its receipt, and turning it back into an open table.
+
 import { html, render } from 'lit-html';
+import { now as clockNow, stamp } from '../core/clock.ts';
 import { hhmm, money } from '../core/format.ts';
 import { canClose, staffById } from '../core/roles.ts';
 import { renderApp, shell } from '../core/shell.ts';
-import { persist, state, uid } from '../core/state.ts';
+import { keepDead, persist, state } from '../core/state.ts';
 import type { Sale, Table, TableItem } from '../core/types.ts';
+import { BASE, settleLine } from '../sync/join.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
@@ -22,7 +25,7 @@ export function staffName(id: string | null | undefined): string {
 }
 
 /** Opens the detail sheet of a sale of the day; "Reabrir conta" is judged now and stays while the sheet is open. */
-export function saleDetail(s: Sale, now: number = Date.now()): void {
+export function saleDetail(s: Sale, now: number = clockNow()): void {
   const mayReopen = canClose() && reopenable(s, now);
   const pay = s.pay;
   openSheet(
@@ -67,21 +70,16 @@ export function saleDetail(s: Sale, now: number = Date.now()): void {
   );
 }
 
-/** The open table a sale becomes again: new ids, the price charged, every line already done. */
-export function reopenedTable(s: Sale, now: number = Date.now()): Table {
-  // Ids made in one millisecond differ only by their random tail: never hand out one twice.
-  // A tombstoned id would be deleted again by the next sync.
-  const used = new Set<string>([...state.tables.map((t) => t.id), ...Object.keys(state.sync?.tomb ?? {})]);
-  const freshId = () => {
-    let id = uid(now);
-    while (used.has(id)) id = uid(now);
-    used.add(id);
-    return id;
-  };
-  const items: TableItem[] = (s.items ?? []).map((it) => {
+/**
+ * The open table a sale becomes again: the price charged, every line already done. Its ids and
+ * counts come from the sale, so two phones reopening the same sale make one and the same table.
+ */
+export function reopenedTable(s: Sale, now: number = clockNow()): Table {
+  const key = `${BASE}${s.id}`;
+  const items: TableItem[] = (s.items ?? []).map((it, i) => {
     const m = state.menu.find((x) => x.name === it.name);
     return {
-      id: freshId(),
+      id: `${s.id}.${i}`,
       menuId: m ? m.id : null,
       name: it.name,
       price: it.price,
@@ -91,10 +89,13 @@ export function reopenedTable(s: Sale, now: number = Date.now()): Table {
       note: it.note || '',
       addedAt: now,
       updatedAt: now,
+      adds: { [key]: it.qty },
+      dels: {},
+      ready: { n: it.qty, at: 0 },
     };
   });
   return {
-    id: freshId(),
+    id: `r${s.id}`,
     name: s.table ?? '',
     openedAt: now,
     updatedAt: now,
@@ -102,8 +103,24 @@ export function reopenedTable(s: Sale, now: number = Date.now()): Table {
     status: 'aberta',
     note: '',
     people: s.people || 1,
-    items,
+    items: items.map(settleLine),
   };
+}
+
+/** The sale leaves the day and becomes an open table again (one table, however many phones do it). */
+export function reopenInto(s: Sale): Table {
+  const now = stamp();
+  const t = reopenedTable(s, now);
+  const had = state.tables.find((x) => x.id === t.id);
+  // What the sale took stays known, so units of its table that no sale covered can still come back.
+  if (s.tid) keepDead(s.tid, state.day.sales, now);
+  if (!had) state.tables.push(t);
+  for (let i = state.day.sales.length - 1; i >= 0; i--)
+    if (state.day.sales[i].id === s.id) state.day.sales.splice(i, 1);
+  // Other phones of the room learn from this that the sale left the day.
+  if (!state.day.gone) state.day.gone = {};
+  state.day.gone[s.id] = now;
+  return had ?? t;
 }
 
 /** Turns a sale of the day back into an open table and opens its order pad. */
@@ -113,14 +130,7 @@ export function reopenSale(s: Sale): void {
     toast('Essa conta não está mais no caixa');
     return;
   }
-  const now = Date.now();
-  const t = reopenedTable(s, now);
-  state.tables.push(t);
-  for (let i = state.day.sales.length - 1; i >= 0; i--)
-    if (state.day.sales[i].id === s.id) state.day.sales.splice(i, 1);
-  // Other phones of the room learn from this that the sale left the day.
-  if (!state.day.gone) state.day.gone = {};
-  state.day.gone[s.id] = now;
+  const t = reopenInto(s);
   persist();
   haptic(10);
   toast('Conta reaberta em ' + t.name);

@@ -1,4 +1,5 @@
 // Money, dates, times, ages and initials written the Brazilian way.
+import { now as clockNow } from './clock.ts';
 
 const groups = /\B(?=(\d{3})+(?!\d))/g;
 
@@ -15,7 +16,7 @@ export function money(v: number): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The device's local date as YYYY-MM-DD. */
-export function todayStr(d: Date = new Date()): string {
+export function todayStr(d: Date = new Date(clockNow())): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
@@ -57,11 +58,11 @@ export function parseBR(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function minsSince(ms: number, now: number = Date.now()): number {
+export function minsSince(ms: number, now: number = clockNow()): number {
   return Math.floor((now - ms) / 60000);
 }
 
-export function sinceLabel(ms: number, now: number = Date.now()): string {
+export function sinceLabel(ms: number, now: number = clockNow()): string {
   const m = minsSince(ms, now);
   return m < 1 ? 'agora' : `${m} min`;
 }

@@ -2,6 +2,8 @@
 // the change stamps the sync merge relies on, identifiers and the shared queries.
 import { readText, removeKey, writeText } from '../platform/storage.ts';
 import { GONE_KEEP_MS } from '../sync/day.ts';
+import { deadOf, joinTable, linePending, pruneTomb, voided } from '../sync/join.ts';
+import { now as clockNow, setClockOffset, stamp } from './clock.ts';
 import { todayStr } from './format.ts';
 import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from './types.ts';
 
@@ -12,7 +14,7 @@ export function blankSync(server = ''): SyncState {
   return { room: null, pin: null, role: 'full', enabled: false, server, cfgAt: 0, tomb: {}, status: 'off' };
 }
 
-export function blankDay(now: number = Date.now()): Day {
+export function blankDay(now: number = clockNow()): Day {
   return { date: todayStr(new Date(now)), sales: [], openedAt: now, gone: {} };
 }
 
@@ -67,9 +69,13 @@ export function parseDoc(text: string | null): State | null {
 }
 
 /** Start-up load: stored document or a blank one, upgraded and rolled over. Writes nothing. */
-export function loadState(now: number = Date.now()): void {
+export function loadState(at?: number): void {
   state = parseDoc(readText(KEY)) ?? blankState();
   generation++;
+  // The offset measured last time: a phone with a wrong clock restarting offline keeps the bar's day.
+  const off = state.ui && typeof state.ui === 'object' ? state.ui.offset : 0;
+  setClockOffset(typeof off === 'number' && Number.isFinite(off) ? off : 0);
+  const now = at ?? clockNow();
   migrate(now);
   if (state.setup && state.day && state.day.date !== todayStr(new Date(now))) archiveDay(now);
 }
@@ -78,7 +84,7 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 const noneOr0 = (v: unknown) => v === undefined || v === null || v === 0;
 
 /** Upgrades `state` in place; each rule only fills what is missing. */
-export function migrate(now: number = Date.now()): void {
+export function migrate(now: number = clockNow()): void {
   const s = state as State & Record<string, unknown>;
   if (!s.settings || typeof s.settings !== 'object') s.settings = {} as State['settings'];
   if (!isNum(s.settings.servicePct)) s.settings.servicePct = 10;
@@ -108,6 +114,8 @@ export function migrate(now: number = Date.now()): void {
   }
   if (!s.sync || typeof s.sync !== 'object') s.sync = blankSync();
   if (s.sync.tomb === undefined || s.sync.tomb === null) s.sync.tomb = {};
+  // Tombstones expire here as they do in the room, so a busy room never outgrows what a phone may post.
+  if (typeof s.sync.tomb === 'object') s.sync.tomb = pruneTomb(s.sync.tomb, now);
   if (Array.isArray(s.tables)) {
     for (const t of s.tables) {
       if (!t || typeof t !== 'object') continue;
@@ -158,6 +166,7 @@ export function summarizeDay(day: Day): DaySummary | null {
   const qty = new Map<string, number>();
   const methods: Record<string, number> = {};
   for (const s of sales) {
+    if (voided(s)) continue;
     total += s.total;
     discount += isNum(s.discount) ? s.discount : 0;
     for (const it of s.items ?? []) qty.set(it.name, (qty.get(it.name) ?? 0) + it.qty);
@@ -169,7 +178,9 @@ export function summarizeDay(day: Day): DaySummary | null {
     .map(([name, q]) => ({ name, qty: q }))
     .sort((a, b) => b.qty - a.qty)
     .slice(0, 5);
-  return { date: day.date, total, count: sales.length, avg: total / sales.length, top, methods, discount };
+  const count = sales.filter((s) => !voided(s)).length;
+  if (count === 0) return null;
+  return { date: day.date, total, count, avg: total / count, top, methods, discount };
 }
 
 export function pushSummary(sum: DaySummary): void {
@@ -179,7 +190,7 @@ export function pushSummary(sum: DaySummary): void {
 }
 
 /** Folds the current day into the history and starts a fresh day. Writes nothing. */
-export function archiveDay(now: number = Date.now()): void {
+export function archiveDay(now: number = clockNow()): void {
   const sum = state.day ? summarizeDay(state.day) : null;
   if (sum) pushSummary(sum);
   const old = state.day;
@@ -190,32 +201,82 @@ export function archiveDay(now: number = Date.now()): void {
   // date changes (the room forgets older ones as well).
   for (const [k, t] of Object.entries(old?.gone ?? {}))
     if (k !== '__proto__' && (old!.date === state.day.date || Number(t) >= now - GONE_KEEP_MS)) gone[k] = t;
-  // The new day names what this phone counted, so no other phone of the room counts it again.
-  for (const s of old?.sales ?? []) if (s?.id && s.id !== '__proto__') gone[s.id] = now;
+  // The new day names what this phone counted, so those sales never join the new day through another
+  // phone's copy of the old one; that phone still counts its own copy in its own history.
+  const past: Record<string, number> = {};
+  for (const [k, t] of Object.entries(old?.past ?? {}))
+    if (k !== '__proto__' && (old!.date === state.day.date || Number(t) >= now - GONE_KEEP_MS)) past[k] = t;
+  for (const s of old?.sales ?? []) if (s?.id && s.id !== '__proto__') past[s.id] = now;
+  if (Object.keys(past).length) state.day.past = past;
+  // The sales leave the day; what they took of each table stays known for a while.
+  const tids = new Set((old?.sales ?? []).map((s) => s?.tid).filter((x): x is string => typeof x === 'string'));
+  for (const tid of tids) if (state.sync?.tomb && Object.hasOwn(state.sync.tomb, tid)) keepDead(tid, old!.sales, now);
 }
 
-export function touchTable(t: Table | null | undefined): void {
-  if (t) t.updatedAt = Date.now();
+/** Keeps a closed table's accounting from its sales among the tables closed with no sale of the day. */
+export function keepDead(tid: string, sales: readonly Day['sales'][number][], at: number): void {
+  const d = deadOf(tid, sales, at);
+  if (!d || !state.sync) return;
+  const list = Array.isArray(state.sync.dead) ? state.sync.dead : [];
+  const had = list.find((x) => x.id === tid);
+  state.sync.dead = [...list.filter((x) => x.id !== tid), had ? joinTable(had, d) : d];
 }
 
-export function touchItem(t: Table | null | undefined, it: TableItem | null | undefined): void {
-  const now = Date.now();
-  if (it) it.updatedAt = now;
-  if (t) t.updatedAt = now;
+export function touchTable(t: Table | null | undefined): number {
+  const at = stamp();
+  if (t) t.updatedAt = at;
+  return at;
+}
+
+export function touchItem(t: Table | null | undefined, it: TableItem | null | undefined): number {
+  const at = stamp();
+  if (it) it.updatedAt = at;
+  if (t) t.updatedAt = at;
+  return at;
 }
 
 export function touchCfg(): void {
-  if (state.sync) state.sync.cfgAt = Date.now();
+  if (state.sync) state.sync.cfgAt = stamp();
 }
 
 export function tombTable(id: Id): void {
   if (!state.sync.tomb) state.sync.tomb = {};
-  state.sync.tomb[id] = Date.now();
+  state.sync.tomb[id] = stamp();
+}
+
+/**
+ * Joining another room starts from that room's data: this phone's open tables are kept aside (never
+ * posted there), its day's sales go into its history as a day's summary, and its day waits for the
+ * room's. Writes nothing.
+ */
+export function setAside(now: number = clockNow()): void {
+  const sum = state.day ? summarizeDay(state.day) : null;
+  if (sum) pushSummary(sum);
+  const tables = Array.isArray(state.tables) ? state.tables : [];
+  if (tables.length) {
+    const aside = Array.isArray(state.aside) ? (state.aside as unknown[]) : [];
+    aside.unshift({ at: now, room: state.sync?.room ?? null, tables });
+    state.aside = aside.slice(0, 5);
+  }
+  state.tables = [];
+  // No start time: the room's day of the same date is newer and replaces it at the first answer.
+  state.day = { date: todayStr(new Date(now)), sales: [], openedAt: 0, gone: {} };
+}
+
+/** This device's key in the per-device counts of units, made on first use and kept with the document. */
+export function devId(): string {
+  if (!state.sync || typeof state.sync !== 'object') state.sync = blankSync();
+  let d = state.sync.dev;
+  if (typeof d !== 'string' || d === '' || d === '~' || d === '__proto__') {
+    d = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+    state.sync.dev = d;
+  }
+  return d;
 }
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** Time in base 36 followed by four random base-36 characters. */
-export function uid(now: number = Date.now(), rnd: number = Math.random()): string {
+export function uid(now: number = clockNow(), rnd: number = Math.random()): string {
   let r = '';
   let f = rnd;
   for (let i = 0; i < 4 && f > 0; i++) {
@@ -237,9 +298,9 @@ export function tableTotal(t: Table): number {
 }
 
 export function tableKitchenPending(t: Table): number {
-  return t.items.reduce((s, it) => s + (it.kitchen && !it.done ? it.qty : 0), 0);
+  return t.items.reduce((s, it) => s + linePending(it), 0);
 }
 
 export function dayTotal(): number {
-  return state.day.sales.reduce((s, x) => s + x.total, 0);
+  return state.day.sales.reduce((s, x) => s + (voided(x) ? 0 : x.total), 0);
 }

@@ -21,6 +21,8 @@ export interface Settings {
 
 export interface Ui {
   kitchenSeenAt: Ms;
+  /** The sync server's clock minus this device's, as last measured (ms). */
+  offset?: number;
   [k: string]: unknown;
 }
 
@@ -38,6 +40,10 @@ export interface SyncState {
   cfgAt: Ms;
   tomb: Tombstones;
   status: SyncStatus | string;
+  /** Tables cancelled here or in the room, kept while their tombstone lives so none comes back. */
+  dead?: Table[];
+  /** This device's key in the per-device counts. */
+  dev?: string;
   [k: string]: unknown;
 }
 
@@ -74,6 +80,16 @@ export interface TableItem {
   note: string;
   addedAt: Ms;
   updatedAt: Ms;
+  /** Units added, per device; with `dels`, the line's quantity is counted, never overwritten. */
+  adds?: Record<string, number>;
+  /** Units taken off, per device. */
+  dels?: Record<string, number>;
+  /** The kitchen's mark: how many units had been ordered when it marked them ready, and when. */
+  ready?: { n: number; at: Ms };
+  /** When the note was last changed. */
+  noteAt?: Ms;
+  /** Units of this line already billed by a sale of its table (a table that came back after closing). */
+  billed?: number;
   [k: string]: unknown;
 }
 
@@ -87,6 +103,14 @@ export interface Table {
   note: string;
   people: number;
   items: TableItem[];
+  /** When each of `name`, `note`, `people` and `status` last changed. */
+  at?: Record<string, Ms>;
+  /** Lines with no units left, kept so that an older copy cannot bring their units back. */
+  off?: TableItem[];
+  /** Sales that already billed units of this table. */
+  sold?: Id[];
+  /** When it was cancelled without a sale. */
+  cut?: Ms;
   [k: string]: unknown;
 }
 
@@ -96,6 +120,19 @@ export interface SaleItem {
   qty: number;
   note: string;
   [k: string]: unknown;
+}
+
+/** The units of one line a sale billed, with the line's counts as the closing phone knew them. */
+export interface SaleTook {
+  id: Id;
+  n: number;
+  a: Record<string, number>;
+  d: Record<string, number>;
+  /** The line's kitchen mark, last change and note as known when the sale learnt of it. */
+  r?: { n: number; at: Ms };
+  u?: Ms;
+  note?: string;
+  nAt?: Ms;
 }
 
 export type PayMethod = 'Dinheiro' | 'Cartão' | 'Pix';
@@ -121,6 +158,18 @@ export interface Sale {
   byId: Id | null;
   closedById: Id | null;
   closedAt: Ms;
+  /** The table the sale closed. */
+  tid?: Id;
+  /** The units it billed, line by line. */
+  took?: SaleTook[];
+  /** The closed table's own fields (no lines), so a copy of it that comes back starts from them. */
+  tab?: Table;
+  /** Earlier sales of the same table that the closing phone knew of. */
+  prev?: Id[];
+  /** Voided by the cashier (a bill closed twice): kept in the day, out of every figure. */
+  void?: { at: Ms; by: Id | null } | null;
+  /** When the cashier decided to keep a sale that another one also billed. */
+  kept?: Ms;
   [k: string]: unknown;
 }
 
@@ -131,6 +180,8 @@ export interface Day {
   openedAt?: Ms;
   /** Sale ids that left the day (reopened as a table), with the time they left. */
   gone?: Record<Id, Ms>;
+  /** Sale ids of an earlier day of this date that a phone already counted in its history. */
+  past?: Record<Id, Ms>;
   [k: string]: unknown;
 }
 

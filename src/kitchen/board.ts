@@ -1,10 +1,13 @@
 // The kitchen board: one paper ticket per table with kitchen lines, oldest table first.
 import { html, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
+import { now as clockNow } from '../core/clock.ts';
 import { minsSince, sinceLabel } from '../core/format.ts';
 import { renderView } from '../core/shell.ts';
-import { persist, state, touchItem } from '../core/state.ts';
+import { persist, state } from '../core/state.ts';
 import type { Table, TableItem } from '../core/types.ts';
+import { linePending } from '../sync/join.ts';
+import { markLine } from '../tables/lines.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
@@ -16,17 +19,13 @@ export const LATE_MIN = 20;
 // A mark is stored by the drawing that follows at once: the board persists on every drawing, and
 // writing the whole document twice per tap would double the tap's cost on a busy night.
 function flip(t: Table, it: TableItem): void {
-  it.done = !it.done;
-  touchItem(t, it);
+  markLine(t, it, !it.done);
   haptic(10);
   drawnOrStored();
 }
 
 function allDone(t: Table, lines: TableItem[]): void {
-  for (const it of lines) {
-    it.done = true;
-    touchItem(t, it);
-  }
+  for (const it of lines) markLine(t, it, true);
   haptic([10, 30, 10]);
   drawnOrStored();
 }
@@ -78,7 +77,7 @@ function paper(
     <ul class="kt-lines">
       ${lines.map(
         (it) => html`<li class="kt-line ${it.done ? 'is-done' : ''}" data-line=${it.id}>
-          <span class="kt-qty mono">${it.qty}×</span>
+          <span class="kt-qty mono">${it.done ? it.qty : linePending(it)}×</span>
           <span class="kt-what">
             <span class="kt-name">${it.name}</span>${!it.done && it.addedAt > seen ? html` <span class="kt-new">novo</span>` : null}
             ${it.note ? html`<span class="kt-note">✎ ${it.note}</span>` : null}
@@ -115,14 +114,14 @@ function drawKitchen(el: HTMLElement): { fresh: number; now: number } {
   if (!state.ui || typeof state.ui !== 'object') state.ui = { kitchenSeenAt: 0 };
   // "novo" is judged against the last drawing, so it shows in exactly one drawing.
   const seen = Number(state.ui.kitchenSeenAt) || 0;
-  const now = Date.now();
+  const now = clockNow();
   const shown = state.tables.filter((t) => t.items.some((it) => it.kitchen)).sort((a, b) => a.openedAt - b.openedAt);
   let qty = 0;
   let fresh = 0;
   for (const t of shown) {
     for (const it of t.items) {
       if (!it.kitchen || it.done) continue;
-      qty += it.qty;
+      qty += linePending(it);
       if (it.addedAt > seen) fresh++;
     }
   }

@@ -1,5 +1,6 @@
 // The onboarding's answers and the two documents built from them: the demonstration bar and
 // the freshly set-up establishment. Pure: the callers replace the document and draw.
+import { now as clockNow } from '../core/clock.ts';
 import { blankDay, blankSync, uid, VERSION } from '../core/state.ts';
 import type { Sale, StaffMember, State, Table, TableItem } from '../core/types.ts';
 import { buildMenu, TEMPLATES } from './templates.ts';
@@ -46,7 +47,7 @@ export function freshTut(): Tut {
 }
 
 /** The document the wizard leaves behind; only theme, vibration and sync survive from `prev`. */
-export function setupDoc(w: Wiz, prev: State | null | undefined, now: number = Date.now()): State {
+export function setupDoc(w: Wiz, prev: State | null | undefined, now: number = clockNow()): State {
   const { cats, menu } = w.useTemplate ? buildMenu(w.type) : { cats: ['Geral'], menu: [] };
   const owner: StaffMember = { id: uid(), name: w.adminName, role: 'admin', pin: w.adminPin };
   const theme = prev?.settings?.theme;
@@ -76,7 +77,7 @@ export function setupDoc(w: Wiz, prev: State | null | undefined, now: number = D
 const MIN = 60_000;
 
 /** The demonstration bar, every time counted back from one `now`. */
-export function demoDoc(prev: State | null | undefined, now: number = Date.now()): State {
+export function demoDoc(prev: State | null | undefined, now: number = clockNow()): State {
   const { cats, menu } = buildMenu('bar');
   const rows = TEMPLATES.bar;
   const owner: StaffMember = { id: uid(), name: 'Você (dono)', role: 'admin', pin: '' };

@@ -1,7 +1,9 @@
 // The setup wizard: four short steps, then a fresh document around the answers.
+
 import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
+import { now as clockNow } from '../core/clock.ts';
 import { renderAll, shell } from '../core/shell.ts';
 import { persist, setState, state } from '../core/state.ts';
 import { pickLogo } from '../platform/image.ts';
@@ -84,7 +86,7 @@ function next(): void {
 /** Builds the new document from the answers and opens the tables board. */
 export function finishWizard(): void {
   const w = answers();
-  setState(setupDoc(w, state, Date.now()));
+  setState(setupDoc(w, state, clockNow()));
   persist();
   shell.flow = 'app';
   shell.current = 'mesas';

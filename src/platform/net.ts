@@ -1,7 +1,7 @@
 // HTTP for the sync loop: one JSON POST that can be aborted after a time-out.
 
 export type PostResult =
-  | { ok: true; status: number; json: unknown; isJson: boolean }
+  | { ok: true; status: number; json: unknown; isJson: boolean; serverNow?: number | null }
   | { ok: false; status: null; error: 'network' | 'timeout' };
 
 /** POSTs `body` as application/json; a network error or the time-out is a result, never a throw. */
@@ -29,7 +29,14 @@ export async function postJson(url: string, body: string, timeoutMs: number): Pr
       isJson = false;
     }
     if (timedOut) return { ok: false, status: null, error: 'timeout' };
-    return { ok: true, status: res.status, json, isJson };
+    const clock = Number(res.headers.get('x-sync-now'));
+    return {
+      ok: true,
+      status: res.status,
+      json,
+      isJson,
+      serverNow: Number.isFinite(clock) && clock > 0 ? clock : null,
+    };
   } catch {
     return { ok: false, status: null, error: timedOut ? 'timeout' : 'network' };
   } finally {

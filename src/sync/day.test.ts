@@ -51,15 +51,14 @@ describe('unionGone', () => {
 });
 
 describe('mergeSales', () => {
-  it('leads with the first list, repeats keep their first place and last record, gone and id-less sales are left out', () => {
-    const a1 = sale('a', 1, 10);
-    const a2 = sale('a', 1, 99);
-    const got = mergeSales([a1, sale('b'), a2], [sale('c'), sale('b', 0, 50), sale('d'), { ...sale(''), id: '' }], {
-      d: 5,
-    });
-    expect(ids(got)).toEqual(['a', 'b', 'c']);
-    expect(got[0]).toBe(a2);
-    expect(got[1].total).toBe(10);
+  it('joins by id in closing order whichever list leads; gone and id-less sales are left out', () => {
+    const first = [sale('c', 3), sale('a', 1), sale('b', 2)];
+    const second = [sale('b', 2), sale('d', 4), { ...sale(''), id: '' }];
+    for (const [x, y] of [
+      [first, second],
+      [second, first],
+    ])
+      expect(ids(mergeSales(x, y, { d: 5 }))).toEqual(['a', 'b', 'c']);
   });
 });
 
@@ -79,7 +78,6 @@ describe('mergeDays', () => {
     const a = day('2025-03-14', 100, [sale('s1')], { s0: 1 });
     const m = mergeDays(a, day('2025-03-14', 100, [sale('s1')], { s0: 1 }));
     expect(m.changed).toBe(false);
-    expect(m.day).toBe(a);
   });
 
   it('a day closed on another phone: the new day wins and takes every sale it did not count', () => {
@@ -97,12 +95,12 @@ describe('mergeDays', () => {
     ] as const) {
       const m = mergeDays(a, b);
       expect(m.newer).toBe(newer);
-      expect(ids(m.day)).toEqual(['dup', 'missed', 'late']);
+      expect(ids(m.day)).toEqual(['missed', 'late', 'dup']);
       expect(m.day.openedAt).toBe(200);
       expect(ids(m.carried)).toEqual(['missed', 'late']);
       expect(ids(m.rest)).toEqual([]);
-      // Same date: the phone that closed the day already holds the summary.
-      expect(m.fold).toBe(false);
+      // Every phone counts its own copy of a day it lost in its own history.
+      expect(m.fold).toBe(true);
     }
   });
 

@@ -2,6 +2,7 @@
 // join, which late sales move into a newer day, and which sales have left a day for good.
 // Pure functions on plain records; nothing here changes its arguments.
 import type { Day, Id, Ms, Sale } from '../core/types.ts';
+import { canonical, joinSales } from './join.ts';
 
 export type Gone = Record<Id, Ms>;
 
@@ -35,26 +36,11 @@ export function unionGone(a?: Gone | null, b?: Gone | null): Gone {
 }
 
 /**
- * Sales of `first` in its order (a repeated id keeps its first place and its last record), then the
- * sales of `second` whose id is not yet there; sales without an id or named in `gone` are left out.
+ * The sales of both lists joined by id (a sale both hold learns what either knows of it), in the
+ * order every phone shows them; sales without an id or named in `gone` are left out.
  */
 export function mergeSales(first: readonly Sale[], second: readonly Sale[], gone: Gone = {}): Sale[] {
-  const out: Sale[] = [];
-  const at = new Map<Id, number>();
-  for (const s of first) {
-    if (!s?.id || has(gone, s.id)) continue;
-    const i = at.get(s.id);
-    if (i === undefined) {
-      at.set(s.id, out.length);
-      out.push(s);
-    } else out[i] = s;
-  }
-  for (const s of second) {
-    if (!s?.id || has(gone, s.id) || at.has(s.id)) continue;
-    at.set(s.id, out.length);
-    out.push(s);
-  }
-  return out;
+  return joinSales(first, second, gone);
 }
 
 export interface DayMerge {
@@ -66,7 +52,7 @@ export interface DayMerge {
   carried: Sale[];
   /** The older day less every sale now in the merged day or gone from it; null when 'same'. */
   rest: Day | null;
-  /** The older day had an earlier date: the phone whose day it was folds `rest` into its history. */
+  /** The phone whose day the older one was counts `rest` in its own history (a day replaced folds). */
   fold: boolean;
   /** The merged day differs from `a`. */
   changed: boolean;
@@ -80,7 +66,7 @@ function sameGone(a: Gone | undefined | null, b: Gone): boolean {
 
 function sameSales(a: readonly Sale[] | undefined, b: readonly Sale[]): boolean {
   const x = a ?? [];
-  return x.length === b.length && x.every((s, i) => s === b[i]);
+  return x.length === b.length && x.every((s, i) => s === b[i] || canonical(s) === canonical(b[i]));
 }
 
 /**
@@ -92,9 +78,11 @@ export function mergeDays(a: Day, b: Day): DayMerge {
   const cmp = compareDays(a, b);
   if (cmp === 0) {
     const gone = unionGone(a.gone, b.gone);
-    const sales = mergeSales(a.sales ?? [], b.sales ?? [], gone);
-    const changed = !sameSales(a.sales, sales) || !sameGone(a.gone, gone);
-    return { day: changed ? { ...a, sales, gone } : a, newer: 'same', carried: [], rest: null, fold: false, changed };
+    const past = unionGone(a.past, b.past);
+    const sales = mergeSales(a.sales ?? [], b.sales ?? [], { ...gone, ...past });
+    const changed = !sameSales(a.sales, sales) || !sameGone(a.gone, gone) || !sameGone(a.past, past);
+    const day = changed ? { ...a, sales, gone, ...(Object.keys(past).length ? { past } : {}) } : a;
+    return { day, newer: 'same', carried: [], rest: null, fold: false, changed };
   }
   const newer = cmp > 0 ? a : b;
   const older = cmp > 0 ? b : a;
@@ -109,18 +97,26 @@ export function mergeDays(a: Day, b: Day): DayMerge {
     if (safe(k) && (sameDate || num(t) >= opened - GONE_KEEP_MS) && (!has(gone, k) || num(t) > num(gone[k])))
       gone[k] = t;
   }
-  const own = mergeSales(newer.sales ?? [], [], gone);
+  // Sales a phone already counted in its history when it closed the older day never join the newer.
+  const past = unionGone(newer.past, null);
+  for (const [k, t] of Object.entries(older.past ?? {}))
+    if (safe(k) && (sameDate || num(t) >= opened - GONE_KEEP_MS) && (!has(past, k) || num(t) > num(past[k])))
+      past[k] = t;
+  const out = { ...gone, ...past };
+  const own = mergeSales(newer.sales ?? [], [], out);
   const ids = new Set(own.map((s) => s.id));
   // A newer day without a start time comes from an older phone: it replaces, as it always did.
   const carried =
     opened > 0
-      ? mergeSales(older.sales ?? [], [], gone).filter((s) => !ids.has(s.id) && (sameDate || num(s.closedAt) >= opened))
+      ? mergeSales(older.sales ?? [], [], out).filter((s) => !ids.has(s.id) && (sameDate || num(s.closedAt) >= opened))
       : [];
-  const sales = carried.length ? [...own, ...carried] : own;
+  const sales = carried.length ? mergeSales(own, carried) : own;
   for (const s of carried) ids.add(s.id);
+  // What the older day held and the newer did not take: the phone whose day it was counts it in its
+  // own history, also when another phone counted the same sales in its own.
   const rest: Day = { ...older, sales: (older.sales ?? []).filter((s) => s?.id && !ids.has(s.id) && !has(gone, s.id)) };
-  const fold = String(older.date ?? '') < String(newer.date ?? '');
-  const merged = { ...newer, sales, gone };
-  const changed = cmp < 0 || !sameSales(a.sales, sales) || !sameGone(a.gone, gone);
+  const fold = true;
+  const merged: Day = { ...newer, sales, gone, ...(Object.keys(past).length ? { past } : {}) };
+  const changed = cmp < 0 || !sameSales(a.sales, sales) || !sameGone(a.gone, gone) || !sameGone(a.past, past);
   return { day: changed ? merged : a, newer: cmp > 0 ? 'a' : 'b', carried, rest, fold, changed };
 }

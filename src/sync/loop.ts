@@ -1,5 +1,8 @@
 // The sync loop: every 3 s a paired phone posts its shared data to the room and merges the answer.
 // At most one request is in flight; a tick that finds one is dropped, never queued.
+
+import { now as clockNow, measuredOffset, setClockOffset } from '../core/clock.ts';
+import { todayStr } from '../core/format.ts';
 import { syncPaired } from '../core/roles.ts';
 import { renderApp, shell } from '../core/shell.ts';
 import { docGeneration, persist, state } from '../core/state.ts';
@@ -7,7 +10,9 @@ import type { SyncStatus } from '../core/types.ts';
 import { pageOrigin, postJson } from '../platform/net.ts';
 import { onPageVisible } from '../platform/visibility.ts';
 import { sheetOpen } from '../ui/sheet.ts';
-import { syncCfgBlob, syncMerge } from './merge.ts';
+import { toast } from '../ui/toast.ts';
+import { clampShared, SKEW_MS } from './join.ts';
+import { lastMergeNews, overwrite, syncCfgBlob, syncMerge } from './merge.ts';
 import { wakeLockMaybe } from './wake.ts';
 import './sync.css';
 import type { SyncPost } from './wire.ts';
@@ -54,7 +59,36 @@ export function syncBody(): SyncPost {
     day: state.day,
     cfg: syncCfgBlob(),
     cfgAt: typeof s.cfgAt === 'number' ? s.cfgAt : 0,
+    ...(Array.isArray(s.dead) && s.dead.length ? { dead: s.dead } : {}),
   };
+}
+
+// Every answer carries the server's clock: the offset is kept with the document, so the bar's day and
+// every stamp follow the server even after a restart offline. A clock found far ahead pulls back
+// what it stamped, as the room does, and a day it dated in the future becomes today.
+export function takeServerClock(serverNow: number, sentAt: number, gotAt: number): void {
+  const o = measuredOffset(serverNow, sentAt, gotAt);
+  // A slow trip says little: keep the last offset unless this one moved by more than the trip's half.
+  if (typeof state.ui?.offset === 'number' && Math.abs(o - state.ui.offset) <= Math.max(250, (gotAt - sentAt) / 2))
+    return;
+  setClockOffset(o);
+  if (state.ui && typeof state.ui === 'object') state.ui.offset = o;
+  const t = clockNow();
+  const c = clampShared(
+    { tables: state.tables, tomb: state.sync.tomb ?? {}, day: state.day, cfgAt: state.sync.cfgAt ?? 0 },
+    t + SKEW_MS,
+    Math.floor(t),
+  );
+  // In place for tables that stay, so open screens keep their records.
+  c.tables.forEach((nt, i) => {
+    const lt = state.tables[i];
+    if (nt !== lt) overwrite(lt, nt);
+  });
+  state.sync.tomb = c.tomb;
+  state.day = c.day;
+  state.sync.cfgAt = c.cfgAt;
+  if (typeof state.day?.date === 'string' && state.day.date > todayStr())
+    state.day = { ...state.day, date: todayStr() };
 }
 
 function setStatus(st: SyncStatus): void {
@@ -78,12 +112,15 @@ export async function syncTick(): Promise<void> {
       syncPaintDot();
       return;
     }
+    const sentAt = Date.now();
     const res = await postJson(syncUrl(), body, TIMEOUT_MS);
     // The document or its room was replaced meanwhile: this outcome belongs to the earlier one.
     if (docGeneration() !== gen) {
       stale = true;
       return;
     }
+    if (res.ok && typeof res.serverNow === 'number' && Number.isFinite(res.serverNow))
+      takeServerClock(res.serverNow, sentAt, Date.now());
     if (res.ok && res.status >= 200 && res.status < 300 && res.isJson) {
       const a = res.json as { ok?: unknown } | null;
       if (a?.ok !== true) return;
@@ -100,6 +137,7 @@ export async function syncTick(): Promise<void> {
       persist();
       if (changed && shell.flow === 'app' && !sheetOpen()) renderApp();
       else syncPaintDot();
+      for (const name of lastMergeNews().back) toast(`Itens pedidos depois do fechamento voltaram pra ${name}`);
       return;
     }
     setStatus(res.ok && res.status === 403 ? 'badpin' : 'offline');

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { blankState, setState, state } from '../core/state.ts';
 import type { Sale, Table, TableItem } from '../core/types.ts';
-import { overwrite, syncApplyCfg, syncMerge, syncMergeSales, syncMergeTables, syncSig } from './merge.ts';
+import { lineAdd } from './join.ts';
+import { lastMergeNews, overwrite, syncApplyCfg, syncMerge, syncSig } from './merge.ts';
 
 const line = (id: string, updatedAt: number, qty = 1): TableItem => ({
   id,
@@ -47,89 +48,6 @@ beforeEach(() => {
   setState(blankState());
 });
 
-describe('syncMergeTables', () => {
-  it.each([
-    { name: 'equal table stamps: the room names the table', local: 100, room: 100, want: 'sala' },
-    { name: 'a newer room table wins', local: 100, room: 101, want: 'sala' },
-    { name: 'a newer local table keeps its fields', local: 102, room: 101, want: 'aqui' },
-  ])('$name', ({ local, room, want }) => {
-    state.tables = [table('t', local, [], 'aqui')];
-    const out = syncMergeTables([table('t', room, [], 'sala')], {}, 0);
-    expect(out[0].name).toBe(want);
-  });
-
-  it.each([
-    { name: 'equal line stamps: the local line stays', localAt: 50, roomAt: 50, qty: 1 },
-    { name: 'a newer room line is copied in', localAt: 50, roomAt: 60, qty: 3 },
-    { name: 'an older room line is ignored', localAt: 70, roomAt: 60, qty: 1 },
-  ])('$name', ({ localAt, roomAt, qty }) => {
-    const mine = line('l', localAt, 1);
-    const t = table('t', 100, [mine]);
-    state.tables = [t];
-    const out = syncMergeTables([table('t', 100, [line('l', roomAt, 3)])], {}, 0);
-    expect(out[0]).toBe(t);
-    expect(out[0].items[0]).toBe(mine);
-    expect(mine.qty).toBe(qty);
-  });
-
-  it.each([
-    { name: 'a tombstone after the last change deletes', tomb: 101, survives: false },
-    { name: 'a tombstone at the last change deletes', tomb: 100, survives: false },
-    { name: 'a table changed after its tombstone survives', tomb: 99, survives: true },
-  ])('$name', ({ tomb, survives }) => {
-    state.tables = [table('t', 100)];
-    expect(syncMergeTables([table('t', 100)], { t: tomb }, 0).length).toBe(survives ? 1 : 0);
-    setState(blankState());
-    expect(syncMergeTables([table('t', 100)], { t: tomb }, 0).length).toBe(survives ? 1 : 0);
-  });
-
-  it('adds another phone’s table at the end and keeps one created here during the request', () => {
-    const mine = table('here', 500);
-    state.tables = [table('old', 100), mine];
-    const out = syncMergeTables([table('old', 100), table('new', 200)], {}, 400);
-    expect(out.map((t) => t.id)).toEqual(['old', 'here', 'new']);
-    expect(out[1]).toBe(mine);
-  });
-
-  it('removes a pushed table the answer lacks, when it changed before the push began', () => {
-    state.tables = [table('gone', 100), table('kept', 400)];
-    expect(syncMergeTables([], {}, 300).map((t) => t.id)).toEqual(['kept']);
-  });
-
-  it.each([
-    // A line only this phone holds: the room's newer table may just not have heard of it yet.
-    { name: 'a line the room lacks, without a tombstone, stays', lineAt: 90, roomTable: 100, tomb: 0, stays: true },
-    { name: 'a line removed elsewhere (tombstone after it) goes', lineAt: 90, roomTable: 100, tomb: 95, stays: false },
-    { name: 'a tombstone at the line’s last change removes it', lineAt: 90, roomTable: 100, tomb: 90, stays: false },
-    { name: 'a line changed here after its tombstone stays', lineAt: 110, roomTable: 100, tomb: 95, stays: true },
-  ])('$name', ({ lineAt, roomTable, tomb, stays }) => {
-    state.tables = [table('t', 90, [line('a', 50), line('b', lineAt)])];
-    const out = syncMergeTables([table('t', roomTable, [line('a', 50)])], tomb ? { b: tomb } : {}, 0);
-    expect(out[0].items.map((i) => i.id)).toEqual(stays ? ['a', 'b'] : ['a']);
-  });
-
-  it('a room line removed here during the request does not come back', () => {
-    state.tables = [table('t', 120, [line('a', 50)])];
-    const out = syncMergeTables([table('t', 100, [line('a', 50), line('b', 80)])], { b: 115 }, 0);
-    expect(out[0].items.map((i) => i.id)).toEqual(['a']);
-  });
-
-  it('two phones adding to one table at once: both lines stay, whichever table is newer', () => {
-    state.tables = [table('t', 100, [line('a', 50), line('mine', 100)])];
-    const out = syncMergeTables([table('t', 101, [line('a', 50), line('theirs', 101)])], {}, 0);
-    expect(out[0].items.map((i) => i.id)).toEqual(['a', 'mine', 'theirs']);
-  });
-
-  it('puts surviving lines first, then the room’s new lines in its order; skips entries without id', () => {
-    state.tables = [table('t', 100, [line('a', 50)])];
-    const inc = clone(table('t', 100, [line('c', 60), line('a', 50), line('b', 70)]));
-    (inc.items as unknown[]).push({ name: 'sem id' });
-    const out = syncMergeTables([inc, { name: 'no id' }], {}, 0);
-    expect(out[0].items.map((i) => i.id)).toEqual(['a', 'c', 'b']);
-    expect(out.length).toBe(1);
-  });
-});
-
 describe('syncMerge', () => {
   const answer = (o: Record<string, unknown>) => ({ ok: true, ...o });
 
@@ -148,14 +66,10 @@ describe('syncMerge', () => {
     expect(state.history.map((h) => [h.date, h.count, h.total])).toEqual([['2050-06-01', 1, 30]]);
   });
 
-  it('joins the sales of the same day, the room’s first, keeping a sale only this phone has', () => {
-    state.day = { date: '2050-06-01', sales: [sale('a'), sale('mine')], openedAt: 10, gone: {} };
-    syncMerge(answer({ day: { date: '2050-06-01', sales: [sale('b'), sale('a', 99)], openedAt: 10 } }), 0);
-    expect(state.day.sales.map((s) => [s.id, s.total])).toEqual([
-      ['b', 10],
-      ['a', 99],
-      ['mine', 10],
-    ]);
+  it('joins the sales of the same day in one order everywhere, keeping a sale only this phone has', () => {
+    state.day = { date: '2050-06-01', sales: [sale('mine'), sale('a')], openedAt: 10, gone: {} };
+    syncMerge(answer({ day: { date: '2050-06-01', sales: [sale('b'), sale('a')], openedAt: 10 } }), 0);
+    expect(state.day.sales.map((s) => s.id)).toEqual(['a', 'b', 'mine']);
   });
 
   it.each([
@@ -176,11 +90,35 @@ describe('syncMerge', () => {
     expect(state.menu.map((m) => m.id)).toEqual(['m']);
   });
 
-  it('keeps a tombstone made during the request and the table stays deleted', () => {
-    state.sync.tomb = { t: 500, old: 100 };
-    syncMerge(answer({ tables: [table('t', 300)], tomb: { x: 200 } }), 400);
+  it('keeps a tombstone made during the request and the table stays deleted; old tombstones expire', () => {
+    const now = Date.now();
+    state.sync.tomb = { t: now - 100, old: now - 15 * 86_400_000 };
+    syncMerge(answer({ tables: [table('t', now - 300)], tomb: { x: now - 200 } }), now - 400);
     expect(state.tables).toEqual([]);
-    expect(state.sync.tomb).toEqual({ x: 200, t: 500 });
+    expect(state.sync.tomb).toEqual({ x: now - 200, t: now - 100 });
+  });
+
+  it('changes open tables in place: an open pad keeps its records and sees units another phone added', () => {
+    const mine = table('t', 10, [line('l', 10, 0)]);
+    lineAdd(mine.items[0], 'A', 1);
+    state.tables = [mine];
+    const theirs = clone(mine);
+    lineAdd(theirs.items[0], 'B', 2);
+    const keptLine = mine.items[0];
+    syncMerge(answer({ tables: [theirs] }), 0);
+    expect(state.tables[0]).toBe(mine);
+    expect(state.tables[0].items[0]).toBe(keptLine);
+    expect(keptLine.qty).toBe(3);
+  });
+
+  it('a table this phone closed that comes back with units no sale took is told of', () => {
+    const now = Date.now();
+    state.sync.tomb = { t: now - 50 };
+    const late = table('t', now - 40, [line('l', now - 40, 0)], 'Mesa 1');
+    lineAdd(late.items[0], 'B', 1);
+    syncMerge(answer({ tables: [late], tomb: { t: now - 50 } }), 0);
+    expect(state.tables.map((t) => t.name)).toEqual(['Mesa 1']);
+    expect(lastMergeNews().back).toEqual(['Mesa 1']);
   });
 
   it('returns false for a change that leaves the signature alone (a menu price)', () => {
@@ -231,17 +169,7 @@ describe('syncApplyCfg', () => {
   });
 });
 
-describe('syncMergeSales and overwrite', () => {
-  it('a repeated room id keeps its first place and its last record; sales without id are left out', () => {
-    state.day.sales = [sale('x'), { total: 1 } as Sale];
-    const out = syncMergeSales([sale('a', 1), sale('b'), sale('a', 2), { total: 3 }]);
-    expect(out.map((s) => [s.id, s.total])).toEqual([
-      ['a', 2],
-      ['b', 10],
-      ['x', 10],
-    ]);
-  });
-
+describe('overwrite', () => {
   it('overwrite keeps the target and never turns __proto__ into a prototype', () => {
     const target: Record<string, unknown> = { a: 1, b: 2 };
     const src = JSON.parse('{"a":3,"__proto__":{"polluted":true}}');

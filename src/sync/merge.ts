@@ -1,16 +1,19 @@
-// Merging the room's answer into this phone's document: tables and lines record by record, the
-// newer change winning, in place so open screens keep live records; the day by the shared day
-// rules; the configuration whole when the room's copy is newer.
+// Merging the room's answer into this phone's document: the same join the room runs, applied in
+// place so open screens keep live records; the day by the shared day rules; the configuration whole
+// when the room's copy is newer.
+
+import { now, observe } from '../core/clock.ts';
 import { syncPaired } from '../core/roles.ts';
-import { pushSummary, state, summarizeDay } from '../core/state.ts';
+import { blankDay, pushSummary, state, summarizeDay } from '../core/state.ts';
 import type { Day, Id, Ms, State, Table, TableItem, Tombstones } from '../core/types.ts';
-import { mergeDays, mergeSales } from './day.ts';
-import { TFIELDS } from './room.ts';
-import type { CfgBlob } from './wire.ts';
+import { mergeDays } from './day.ts';
+import { maxStamp, pruneDead, pruneTomb } from './join.ts';
+import { joinRooms } from './room.ts';
+import type { CfgBlob, Room } from './wire.ts';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const stamp = (v: unknown): Ms => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const stamp0 = (v: unknown): Ms => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
 
 /** Empties `target` and gives it every member of `source`; the target keeps its identity. */
@@ -50,83 +53,6 @@ export function syncSig(): string {
   ]);
 }
 
-function tombAt(tomb: Tombstones, id: Id): Ms {
-  return has(tomb, id) ? stamp(tomb[id]) : 0;
-}
-
-function deleted(tomb: Tombstones, t: Table): boolean {
-  const d = tombAt(tomb, t.id);
-  return d !== 0 && d >= stamp(t.updatedAt);
-}
-
-// Lines by id, the newer copy kept (in place). A line only one side holds stays unless its
-// tombstone says it was removed: the room may not yet have heard of a line added here, or another
-// phone's line added at the same moment, and an order must never be lost.
-function mergeLines(local: Table, inc: Table, tomb: Tombstones): void {
-  const lines = new Map<Id, TableItem>();
-  const kept: TableItem[] = [];
-  for (const it of Array.isArray(local.items) ? local.items : []) {
-    if (!isObj(it) || !it.id || lines.has(it.id)) continue;
-    lines.set(it.id, it);
-    kept.push(it);
-  }
-  const added: TableItem[] = [];
-  for (const ii of Array.isArray(inc.items) ? inc.items : []) {
-    if (!isObj(ii) || !ii.id) continue;
-    const ll = lines.get(ii.id);
-    if (!ll) {
-      lines.set(ii.id, ii);
-      added.push(ii);
-    } else if (stamp(ii.updatedAt) > stamp(ll.updatedAt)) overwrite(ll, ii);
-  }
-  local.items = [...kept, ...added].filter((l) => !lineGone(tomb, l, local.id));
-}
-
-// Removed: its own tombstone, or its table's, at or after the line's last change.
-function lineGone(tomb: Tombstones, it: TableItem, tableId: Id): boolean {
-  const at = stamp(it.updatedAt);
-  for (const id of [it.id, tableId]) {
-    const d = tombAt(tomb, id);
-    if (d !== 0 && d >= at) return true;
-  }
-  return false;
-}
-
-/**
- * The new table list after taking in the room's tables and tombstones; surviving local Table and
- * TableItem records are updated in place. `pushedAt` is when the answered request began.
- */
-export function syncMergeTables(incoming: unknown[], tomb: Tombstones, pushedAt: Ms): Table[] {
-  const list: Table[] = Array.isArray(state.tables) ? [...state.tables] : [];
-  const idx = new Map<Id, Table>();
-  for (const t of list) if (isObj(t) && t.id && !idx.has(t.id)) idx.set(t.id, t);
-  const seen = new Set<Id>();
-  for (const raw of incoming) {
-    if (!isObj(raw) || !raw.id) continue;
-    const inc = raw as Table;
-    seen.add(inc.id);
-    const lt = idx.get(inc.id);
-    if (!lt) {
-      if (deleted(tomb, inc)) continue;
-      inc.items = Array.isArray(inc.items) ? inc.items.filter((l) => !isObj(l) || !lineGone(tomb, l, inc.id)) : [];
-      list.push(inc);
-      idx.set(inc.id, inc);
-      continue;
-    }
-    const localNewer = stamp(lt.updatedAt) > stamp(inc.updatedAt);
-    if (!localNewer) for (const f of TFIELDS) if (has(inc, f)) (lt as Obj)[f] = (inc as Obj)[f];
-    mergeLines(lt, inc, tomb);
-  }
-  return list.filter(
-    (t) => isObj(t) && !!t.id && !deleted(tomb, t) && (seen.has(t.id) || stamp(t.updatedAt) >= pushedAt),
-  );
-}
-
-/** The room's sales of the same day joined with this phone's: the room's order and records first. */
-export function syncMergeSales(incoming: unknown[]): Day['sales'] {
-  return mergeSales(incoming as Day['sales'], state.day?.sales ?? [], state.day?.gone ?? {});
-}
-
 /** Replaces the local configuration members by the room's, each only under its condition. */
 export function syncApplyCfg(cfg: Partial<CfgBlob> | Obj): void {
   const c = cfg as Obj;
@@ -143,46 +69,111 @@ export function syncApplyCfg(cfg: Partial<CfgBlob> | Obj): void {
     state.activeStaffId = staff[0].id;
 }
 
-function mergeDay(raw: Obj): void {
-  const room = { ...raw, sales: Array.isArray(raw.sales) ? raw.sales : [] } as Day;
-  if (!isObj(state.day)) {
-    state.day = room;
-    return;
-  }
-  const dm = mergeDays(room, state.day);
-  // Our day gave way to a later date: count it in our history as a roll-over would have.
-  if (dm.newer === 'a' && dm.fold && dm.rest) {
-    const sum = summarizeDay(dm.rest);
-    if (sum) pushSummary(sum);
-    // As closing the day does: the new day names what this phone counted, so that a copy of those
-    // sales another phone carried into a day of its own never joins the room's day again.
-    const gone = { ...(dm.day.gone ?? {}) };
-    const at = Date.now();
-    for (const s of dm.rest.sales ?? []) if (s?.id && s.id !== '__proto__') gone[s.id] = at;
-    state.day = { ...dm.day, gone };
-    return;
-  }
-  state.day = dm.day;
+// A record the join handed back takes the place of the local one without changing its identity,
+// so an open order pad, picker or kitchen board keeps working on live records.
+function keepIdentity(local: Table, joined: Table): Table {
+  if (local === joined) return local;
+  const lines = new Map<Id, TableItem>();
+  for (const it of [...(local.items ?? []), ...(local.off ?? [])]) if (isObj(it) && it.id) lines.set(it.id, it);
+  const same = (it: TableItem): TableItem => {
+    const l = lines.get(it.id);
+    if (!l || l === it) return it;
+    return overwrite(l, it);
+  };
+  const items = (joined.items ?? []).map(same);
+  const off = joined.off ? joined.off.map(same) : undefined;
+  overwrite(local, joined);
+  local.items = items;
+  if (off) local.off = off;
+  return local;
+}
+
+export interface MergeNews {
+  /** Tables this phone had closed that came back with units no sale covered. */
+  back: string[];
+}
+
+let news: MergeNews = { back: [] };
+/** What the last merge brought that the user should be told of. */
+export function lastMergeNews(): MergeNews {
+  return news;
 }
 
 /**
- * Merges a room's answer whole. `pushedAt` is when the answered request began: local changes and
- * deletions since then survive. Returns whether the change signature differs afterwards.
+ * Merges a room's answer whole: the join of this phone's shared data and the room's, applied in
+ * place. Local changes made while the request was in flight are part of the local side, so they
+ * survive. Returns whether the change signature differs afterwards.
  */
-export function syncMerge(answer: unknown, pushedAt: Ms): boolean {
+export function syncMerge(answer: unknown, _pushedAt?: Ms): boolean {
   const a = isObj(answer) ? answer : {};
   const before = syncSig();
   const tomb: Tombstones = {};
-  if (isObj(a.tomb)) for (const [k, t] of Object.entries(a.tomb)) if (k !== '__proto__') tomb[k] = stamp(t);
-  // Deletions made while the request was in flight are in neither the push nor the answer.
-  for (const [k, t] of Object.entries(state.sync.tomb ?? {})) {
-    if (k !== '__proto__' && stamp(t) >= pushedAt && stamp(t) > tombAt(tomb, k)) tomb[k] = stamp(t);
+  if (isObj(a.tomb))
+    for (const [k, t] of Object.entries(a.tomb))
+      if (k !== '__proto__' && typeof t === 'number' && Number.isFinite(t)) tomb[k] = t;
+  const roomDay =
+    isObj(a.day) && typeof a.day.date === 'string' && a.day.date !== ''
+      ? ({ ...a.day, sales: Array.isArray(a.day.sales) ? a.day.sales : [] } as Day)
+      : null;
+  const localDay: Day = isObj(state.day) ? state.day : (roomDay ?? blankDay(now()));
+  const room: Room = {
+    tables: (Array.isArray(a.tables) ? a.tables : []).filter(
+      (t): t is Table => isObj(t) && typeof t.id === 'string' && t.id !== '',
+    ),
+    tomb,
+    day: roomDay ?? localDay,
+    cfg: syncCfgBlob(),
+    cfgAt: 0,
+    dead: (Array.isArray(a.dead) ? a.dead : []).filter(
+      (t): t is Table => isObj(t) && typeof t.id === 'string' && t.id !== '',
+    ),
+  };
+  const local: Room = {
+    tables: (Array.isArray(state.tables) ? state.tables : []).filter((t) => isObj(t) && !!t.id),
+    tomb: isObj(state.sync.tomb) ? state.sync.tomb : {},
+    day: localDay,
+    cfg: syncCfgBlob(),
+    cfgAt: 0,
+    dead: Array.isArray(state.sync.dead) ? state.sync.dead : [],
+  };
+  const had = new Set(local.tables.map((t) => t.id));
+  const j = joinRooms(local, room);
+  // Our day gave way to a newer one: count what it held in our history, as a roll-over would have.
+  let day = j.day;
+  if (roomDay) {
+    const dm = mergeDays(roomDay, localDay);
+    if (dm.newer === 'a' && dm.rest) {
+      const sum = summarizeDay(dm.rest);
+      if (sum) pushSummary(sum);
+      const past = { ...(day.past ?? {}) };
+      // Every phone that counts these marks them with the same time, so all agree on the day.
+      const at = Number(day.openedAt) || now();
+      for (const s of dm.rest.sales ?? [])
+        if (s?.id && s.id !== '__proto__' && !(Number(past[s.id]) >= at)) past[s.id] = at;
+      if (Object.keys(past).length) day = { ...day, past };
+    }
   }
-  state.tables = syncMergeTables(Array.isArray(a.tables) ? a.tables : [], tomb, pushedAt);
-  state.sync.tomb = tomb;
-  if (isObj(a.day) && typeof a.day.date === 'string' && a.day.date !== '') mergeDay(a.day);
-  const at = stamp(a.cfgAt);
-  if (isObj(a.cfg) && at > stamp(state.sync.cfgAt)) {
+  const idx = new Map<Id, Table>();
+  for (const t of local.tables) idx.set(t.id, t);
+  const closedHere = new Set<Id>(
+    (localDay.sales ?? []).map((s) => s.tid).filter((x): x is Id => typeof x === 'string'),
+  );
+  const back: string[] = [];
+  state.tables = j.tables.map((t) => {
+    const l = idx.get(t.id);
+    if (!l && !had.has(t.id) && (has(local.tomb, t.id) || closedHere.has(t.id))) back.push(t.name);
+    return l ? keepIdentity(l, t) : t;
+  });
+  news = { back };
+  state.sync.tomb = pruneTomb(j.tomb, now());
+  const tomb2 = state.sync.tomb;
+  const dead = pruneDead(j.dead, tomb2, now());
+  if (dead.length) state.sync.dead = dead;
+  else delete state.sync.dead;
+  state.day = day;
+  observe(maxStamp(j));
+  const at = stamp0(a.cfgAt);
+  if (isObj(a.cfg) && at > stamp0(state.sync.cfgAt)) {
     syncApplyCfg(a.cfg);
     state.sync.cfgAt = at;
   }

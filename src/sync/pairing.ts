@@ -1,9 +1,11 @@
 // Pairing: creating a room, the code sheet with its QR, joining by scan or by typing, the device
 // role, leaving the room and the server address.
+
 import { html, render } from 'lit-html';
+import { now as clockNow } from '../core/clock.ts';
 import { SYNC_ROLES, syncRoleLabel } from '../core/roles.ts';
 import { renderAll, renderApp, renderView, shell } from '../core/shell.ts';
-import { bumpGeneration, persist, state } from '../core/state.ts';
+import { bumpGeneration, persist, setAside, state } from '../core/state.ts';
 import type { SyncState } from '../core/types.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -72,7 +74,7 @@ function putSync(s: SyncState): void {
   bumpGeneration();
 }
 
-export function createdSync(room: string, pin: string, now: number = Date.now()): SyncState {
+export function createdSync(room: string, pin: string, now: number = clockNow()): SyncState {
   return { room, pin, role: 'full', enabled: true, server: carriedServer(), cfgAt: now, tomb: {}, status: 'off' };
 }
 
@@ -190,6 +192,8 @@ export function syncJoinSheet(): void {
       toast('Código e PIN de 6');
       return;
     }
+    // Another bar's (or another room's) tables and sales never go into this room.
+    if (state.sync?.room !== room) setAside();
     putSync(joinedSync(room, pin, role));
     state.setup = true;
     persist();

@@ -22,6 +22,8 @@ export interface SyncPost {
   day: Day;
   cfg: CfgBlob;
   cfgAt: Ms;
+  /** Tables closed with no sale (cancelled, or closed by an older phone), kept while their tombstone lives. */
+  dead?: Table[];
 }
 
 /** The shared data a room holds; its JSON, led by `"ok":true`, is the answer. */
@@ -31,6 +33,7 @@ export interface Room {
   day: Day;
   cfg: CfgBlob;
   cfgAt: Ms;
+  dead?: Table[];
 }
 
 export interface SyncAnswer extends Room {
@@ -252,6 +255,9 @@ export function checkPost(v: unknown): Check {
     checkCfg(o.cfg, 'cfg');
     if (typeof o.cfgAt !== 'number' || !Number.isFinite(o.cfgAt) || o.cfgAt < 0)
       throw new Bad('cfgAt', 'cfgAt: esperado um horário');
+    // Newer phones send the tables they cancelled; older ones send none.
+    if (o.dead !== undefined && o.dead !== null)
+      for (const [i, t] of list(o.dead, 'dead', LIMITS.tables).entries()) checkTable(t, `dead[${i}]`);
     shallow(o, 'body');
     return {
       ok: true,
@@ -263,6 +269,7 @@ export function checkPost(v: unknown): Check {
         day: o.day as Day,
         cfg: o.cfg as CfgBlob,
         cfgAt: o.cfgAt as number,
+        ...(Array.isArray(o.dead) ? { dead: o.dead as Table[] } : {}),
       },
     };
   } catch (e) {

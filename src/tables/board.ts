@@ -1,6 +1,8 @@
 // The board of open tables, oldest first, and the "Abrir mesa" sheet.
+
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { now as clockNow } from '../core/clock.ts';
 import { money } from '../core/format.ts';
 import { activeRole } from '../core/roles.ts';
 import { floatSlot, renderApp, shell } from '../core/shell.ts';
@@ -52,7 +54,7 @@ function inBlocks(tables: Table[]): Table[][] {
 }
 
 export function renderMesas(el: HTMLElement): void {
-  const now = Date.now();
+  const now = clockNow();
   const tables = boardOrder(state.tables);
   render(
     html`<section class="screen board ${activeRole() === 'caixa' ? '' : 'has-fab'}">

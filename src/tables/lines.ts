@@ -1,8 +1,11 @@
 // What the board, the order pad and the picker compute and change on a table, free of any drawing.
+
+import { now as clockNow, stamp } from '../core/clock.ts';
 import { sinceLabel } from '../core/format.ts';
 import { staffById } from '../core/roles.ts';
-import { tombTable, touchItem, touchTable, uid } from '../core/state.ts';
+import { devId, state, tombTable, touchItem, touchTable, uid } from '../core/state.ts';
 import type { MenuItem, Table, TableItem } from '../core/types.ts';
+import { type Field, lineAdd, lineDel, lineMark, placeLines } from '../sync/join.ts';
 
 /** Open tables oldest first; equal `openedAt` keeps stored order, and the stored list is left alone. */
 export function boardOrder(tables: Table[]): Table[] {
@@ -18,7 +21,7 @@ export function firstName(name: string | null | undefined): string {
 }
 
 /** The card's meta line: opener's first name, age, people. */
-export function metaLine(t: Table, now: number = Date.now()): string {
+export function metaLine(t: Table, now: number = clockNow()): string {
   const who = firstName(staffById(t.byId)?.name);
   let s = who !== '' ? `${who} · ${sinceLabel(t.openedAt, now)}` : sinceLabel(t.openedAt, now);
   if (t.people > 1) s += ` · ${t.people} pes.`;
@@ -36,8 +39,15 @@ export function suggestedName(openCount: number): string {
   return `Mesa ${openCount + 1}`;
 }
 
-export function makeTable(name: string, people: number, byId: string | null, now: number = Date.now()): Table {
+export function makeTable(name: string, people: number, byId: string | null, now: number = stamp()): Table {
   return { id: uid(now), name, openedAt: now, updatedAt: now, byId, status: 'aberta', note: '', people, items: [] };
+}
+
+/** Changes one of the table's own fields, stamped on its own so a change elsewhere to another field stays. */
+export function setField<F extends Field>(t: Table, f: F, v: Table[F]): void {
+  const at = touchTable(t);
+  (t as Record<string, unknown>)[f] = v;
+  t.at = { ...(t.at ?? {}), [f]: at };
 }
 
 const finished = (it: TableItem) => it.kitchen && it.done;
@@ -58,7 +68,7 @@ function appendLine(
   src: { menuId: string | null; name: string; price: number; kitchen: boolean },
   n: number,
 ): TableItem {
-  const now = Date.now();
+  const now = stamp();
   const line: TableItem = {
     id: uid(now),
     menuId: src.menuId,
@@ -70,6 +80,8 @@ function appendLine(
     note: '',
     addedAt: now,
     updatedAt: now,
+    adds: { [devId()]: n },
+    dels: {},
   };
   t.items.push(line);
   touchTable(t);
@@ -84,7 +96,7 @@ export function addUnits(t: Table, line: TableItem, n = 1): Added {
   let target: TableItem | undefined = line;
   if (finished(line)) target = t.items.find((x) => x.kitchen && !x.done && sameItem(x, line));
   if (target) {
-    target.qty += n;
+    lineAdd(target, devId(), n);
     touchItem(t, target);
     return { line: target, created: false };
   }
@@ -115,31 +127,52 @@ export function qtyByMenu(t: Table): Map<string, number> {
 
 /** Takes one unit off; the line goes when none is left. True when the line was removed. */
 export function dropUnit(t: Table, it: TableItem): boolean {
-  it.qty -= 1;
+  lineDel(it, devId(), 1);
   touchItem(t, it);
   if (it.qty > 0) return false;
-  removeLine(t, it);
+  placeLines(t, [...t.items, ...(t.off ?? [])]);
   return true;
 }
 
 /**
- * Takes the line off the table. It leaves a tombstone like a deleted table does: the other phones
- * and the room remove the line they know by this id, and never a line this phone had not yet seen.
+ * Takes the line off the table: the units this phone sees are counted as removed by it, so a unit
+ * another phone added at the same moment stays, and the line is kept aside so no older copy of it
+ * brings its units back.
  */
 export function removeLine(t: Table, it: TableItem): void {
-  const i = t.items.findIndex((x) => x.id === it.id);
-  if (i >= 0) t.items.splice(i, 1);
-  tombTable(it.id);
+  lineDel(it, devId(), it.qty);
+  touchItem(t, it);
+  placeLines(t, [...t.items, ...(t.off ?? [])]);
 }
 
 /** One more of every line that does not go to the kitchen; false when there is none. */
 export function repeatDrinks(t: Table): boolean {
   const drinks = t.items.filter((it) => !it.kitchen);
   for (const it of drinks) {
-    it.qty += 1;
+    lineAdd(it, devId(), 1);
     touchItem(t, it);
   }
   return drinks.length > 0;
+}
+
+/** The kitchen marks a line ready, or not: the mark covers the units ordered so far, not those added meanwhile. */
+export function markLine(t: Table, it: TableItem, done: boolean): void {
+  const at = touchItem(t, it);
+  lineMark(it, done, at);
+}
+
+/**
+ * Cancels the table without a sale: its units are counted as removed by this phone, and the table
+ * leaves with a tombstone. Units another phone adds meanwhile bring it back.
+ */
+export function cancelTable(t: Table): void {
+  for (const it of [...t.items]) lineDel(it, devId(), it.qty);
+  placeLines(t, [...t.items, ...(t.off ?? [])]);
+  t.cut = touchTable(t);
+  tombTable(t.id);
+  const i = state.tables.findIndex((x) => x.id === t.id);
+  if (i >= 0) state.tables.splice(i, 1);
+  state.sync.dead = [...(Array.isArray(state.sync.dead) ? state.sync.dead : []).filter((x) => x.id !== t.id), t];
 }
 
 /**
@@ -147,14 +180,19 @@ export function repeatDrinks(t: Table): boolean {
  * line instead, like every other way of adding. Returns the new line when one was made.
  */
 export function saveLine(t: Table, it: TableItem, note: string, q: number): TableItem | null {
-  it.note = note.trim();
-  if (finished(it) && q > it.qty) {
-    touchItem(t, it);
+  const n = note.trim();
+  if (n !== it.note) {
+    it.note = n;
+    it.noteAt = touchItem(t, it);
+  }
+  if (q > it.qty) {
     const r = addUnits(t, it, q - it.qty);
     return r.created ? r.line : null;
   }
-  it.qty = q;
-  touchItem(t, it);
+  if (q < it.qty) {
+    lineDel(it, devId(), it.qty - q);
+    touchItem(t, it);
+  }
   return null;
 }
 

@@ -6,7 +6,7 @@ import { shareText } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
 import { renderApp, renderView, shell } from '../core/shell.ts';
-import { persist, state, tableById, tableTotal, tombTable, touchTable } from '../core/state.ts';
+import { persist, state, tableById, tableTotal } from '../core/state.ts';
 import type { Table, TableItem } from '../core/types.ts';
 import { countUp } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -15,7 +15,17 @@ import { RM } from '../ui/motion.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { addUnits, comandaNo, dropUnit, removeLine, repeatDrinks, saveLine, stepOpt } from './lines.ts';
+import {
+  addUnits,
+  comandaNo,
+  cancelTable as dropTable,
+  dropUnit,
+  removeLine,
+  repeatDrinks,
+  saveLine,
+  setField,
+  stepOpt,
+} from './lines.ts';
 import { pickItems } from './picker.ts';
 import './tables.css';
 
@@ -151,8 +161,7 @@ function payButton(t: Table, has: boolean, close: boolean) {
 
 function sendToCashier(t: Table): void {
   if (t.items.length === 0) return;
-  t.status = 'aguardando_pgto';
-  touchTable(t);
+  setField(t, 'status', 'aguardando_pgto');
   persist();
   haptic(8);
   toast('Foi pro caixa');
@@ -170,9 +179,7 @@ function cancelTable(t: Table): void {
     `Cancelar a ${t.name} sem registrar venda?`,
     'Cancelar mesa',
     () => {
-      tombTable(t.id);
-      const i = state.tables.findIndex((x) => x.id === t.id);
-      if (i >= 0) state.tables.splice(i, 1);
+      dropTable(t);
       delete shell.lastTotals[t.id];
       persist();
       shell.openTableId = null;
@@ -225,9 +232,8 @@ export function renameTable(t: Table): void {
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const v = (field?.value ?? '').trim();
-          if (v !== '') {
-            t.name = v;
-            touchTable(t);
+          if (v !== '' && v !== t.name) {
+            setField(t, 'name', v);
             persist();
           }
           closeSheet();
@@ -240,8 +246,8 @@ export function renameTable(t: Table): void {
 
 export function tableNote(t: Table): void {
   let field: HTMLTextAreaElement | null = null;
-  const done = () => {
-    touchTable(t);
+  const done = (note: string) => {
+    if (note !== t.note) setField(t, 'note', note);
     persist();
     closeSheet();
     renderView();
@@ -263,14 +269,12 @@ export function tableNote(t: Table): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
-          t.note = (field?.value ?? '').trim();
-          done();
+          done((field?.value ?? '').trim());
         }}>Salvar</button>
         ${
           t.note
             ? html`<button type="button" class="btn btn-outline" @click=${() => {
-                t.note = '';
-                done();
+                done('');
               }}>Tirar recado</button>`
             : null
         }`,
@@ -327,7 +331,6 @@ export function lineOptions(t: Table, it: TableItem): void {
         }}>Salvar</button>
         <button type="button" class="btn btn-danger" @click=${() => {
           removeLine(t, it);
-          touchTable(t);
           persist();
           closeSheet();
           renderView();

@@ -1,0 +1,366 @@
+// An evening of several phones and one room, run with the app's own actions and both sides of the
+// real merge: random taps, closes, reopens and day closes, wrong clocks, offline periods, requests
+// delayed, repeated or lost, restarts. Once everyone is back and has exchanged, every phone and the
+// room agree, and every unit ordered is open, billed or removed by someone: none lost, none twice.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { recordSale } from '../billing/bill.ts';
+import { reopenInto } from '../cashier/detail.ts';
+import { clockMark, setClockMark, setClockOffset } from '../core/clock.ts';
+import { todayStr } from '../core/format.ts';
+import { archiveDay, blankState, migrate, setState, state } from '../core/state.ts';
+import type { Sale, State, Table, TableItem } from '../core/types.ts';
+import {
+  addFromMenu,
+  addUnits,
+  cancelTable,
+  dropUnit,
+  makeTable,
+  markLine,
+  removeLine,
+  setField,
+} from '../tables/lines.ts';
+import { canonical, doubleSales, voided } from './join.ts';
+import { syncBody, takeServerClock } from './loop.ts';
+import { syncMerge } from './merge.ts';
+import { mergeRoom } from './room.ts';
+import type { Room, SyncPost } from './wire.ts';
+
+vi.mock('../ui/toast.ts', () => ({ toast: () => {} }));
+vi.mock('../core/shell.ts', () => ({ shell: { lastTotals: {} }, renderApp: () => {}, renderView: () => {} }));
+
+const T0 = new Date(2026, 2, 14, 18, 0, 0).getTime();
+const HOUR = 3_600_000;
+
+interface Phone {
+  doc: State;
+  /** How far this phone's own clock is off the server's. */
+  skew: number;
+  mark: number;
+  online: boolean;
+  flight: { body: string; sentAt: number; answer: string | null } | null;
+}
+
+interface World {
+  now: number;
+  phones: Phone[];
+  room: Room | null;
+  /** Units ordered and units taken off, per line, as the people tapped them. */
+  ordered: Map<string, number>;
+  removed: Map<string, number>;
+  table: Map<string, string>;
+  /** Every sale closed anywhere. */
+  sales: Map<string, Sale>;
+}
+
+const MENU = [
+  { id: 'm1', cat: 'Geral', name: 'Chopp', price: 8, kitchen: false, hidden: false },
+  { id: 'm2', cat: 'Geral', name: 'Batata', price: 25, kitchen: true, hidden: false },
+];
+
+function newPhone(i: number, skew: number): Phone {
+  const doc = blankState();
+  doc.setup = true;
+  doc.sync = {
+    room: 'ABCDEF',
+    pin: '123456',
+    role: 'full',
+    enabled: true,
+    server: '',
+    cfgAt: 0,
+    tomb: {},
+    status: 'off',
+  };
+  if (i === 0) {
+    doc.menu = MENU;
+    doc.sync.cfgAt = T0;
+  }
+  doc.day = { date: todayStr(new Date(T0 + skew)), sales: [], openedAt: T0 + skew, gone: {} };
+  return { doc, skew, mark: 0, online: true, flight: null };
+}
+
+// Acting as a phone: its own wrong clock, its measured offset, its last stamp, its document.
+function use(w: World, p: Phone): void {
+  vi.setSystemTime(w.now + p.skew);
+  setState(p.doc);
+  setClockOffset(typeof p.doc.ui.offset === 'number' ? p.doc.ui.offset : 0);
+  setClockMark(p.mark);
+}
+
+function done(p: Phone): void {
+  p.doc = state;
+  p.mark = clockMark();
+}
+
+const add = (m: Map<string, number>, k: string, n: number) => m.set(k, (m.get(k) ?? 0) + n);
+const lines = (t: Table): TableItem[] => [...t.items, ...(t.off ?? [])];
+
+type Act = { p: number; k: number; r: number; dt: number };
+const KINDS = [
+  'open',
+  'add',
+  'add',
+  'plus',
+  'minus',
+  'remove',
+  'mark',
+  'rename',
+  'send',
+  'close',
+  'close',
+  'cancel',
+  'reopen',
+  'closeDay',
+  'offline',
+  'push',
+  'deliver',
+  'answer',
+  'answerTwice',
+  'lose',
+  'restart',
+  'exchange',
+  'exchange',
+  'exchange',
+  'exchange',
+] as const;
+
+function act(w: World, a: Act): void {
+  w.now += a.dt;
+  const p = w.phones[a.p % w.phones.length];
+  const kind = KINDS[a.k % KINDS.length];
+  use(w, p);
+  const t = state.tables.length ? state.tables[a.r % state.tables.length] : undefined;
+  const it = t?.items.length ? t.items[(a.r >> 4) % t.items.length] : undefined;
+  switch (kind) {
+    case 'open':
+      state.tables.push(makeTable(`Mesa ${a.r % 9}`, 1, null));
+      break;
+    case 'add':
+      if (t && state.menu.length) {
+        const r = addFromMenu(t, state.menu[a.r % state.menu.length]);
+        w.table.set(r.line.id, t.id);
+        add(w.ordered, r.line.id, 1);
+      }
+      break;
+    case 'plus':
+      if (t && it) {
+        const r = addUnits(t, it, 1);
+        w.table.set(r.line.id, t.id);
+        add(w.ordered, r.line.id, 1);
+      }
+      break;
+    case 'minus':
+    case 'remove':
+      if (t && it) {
+        const q = it.qty;
+        if (kind === 'minus') dropUnit(t, it);
+        else removeLine(t, it);
+        add(w.removed, it.id, q - it.qty);
+      }
+      break;
+    case 'mark':
+      if (t && it?.kitchen) markLine(t, it, !it.done);
+      break;
+    case 'rename':
+      if (t) setField(t, 'name', `Mesa ${a.r % 13}`);
+      break;
+    case 'send':
+      if (t) setField(t, 'status', 'aguardando_pgto');
+      break;
+    case 'close':
+      if (t) {
+        const s = recordSale(t, {
+          serviceOn: false,
+          pct: 10,
+          split: 1,
+          method: 'Pix',
+          receivedText: '',
+          disc: { on: false, type: 'pct', value: 0 },
+        });
+        w.sales.set(s.id, s);
+      }
+      break;
+    case 'cancel':
+      if (t) {
+        const before = lines(t).map((x) => [x.id, x.qty] as const);
+        cancelTable(t);
+        for (const [id, q] of before) add(w.removed, id, q - (lines(t).find((x) => x.id === id)?.qty ?? 0));
+      }
+      break;
+    case 'reopen': {
+      const s = state.day.sales.length ? state.day.sales[a.r % state.day.sales.length] : undefined;
+      if (s && !voided(s)) {
+        const had = new Set(state.tables.map((x) => x.id));
+        const nt = reopenInto(s);
+        // The reopened table's units are the sale's, once, however many phones reopen it.
+        if (!had.has(nt.id))
+          for (const x of nt.items) {
+            w.ordered.set(x.id, x.qty);
+            w.table.set(x.id, nt.id);
+          }
+      }
+      break;
+    }
+    case 'closeDay':
+      archiveDay();
+      break;
+    case 'offline':
+      p.online = !p.online;
+      break;
+    case 'restart': {
+      p.flight = null;
+      setState(JSON.parse(JSON.stringify(state)) as State);
+      setClockOffset(typeof state.ui.offset === 'number' ? state.ui.offset : 0);
+      migrate();
+      if (state.day.date !== todayStr()) archiveDay();
+      break;
+    }
+    case 'push':
+      if (p.online && !p.flight) p.flight = { body: JSON.stringify(syncBody()), sentAt: Date.now(), answer: null };
+      break;
+    case 'deliver':
+      if (p.flight && p.flight.answer === null) p.flight.answer = serve(w, p.flight.body);
+      break;
+    case 'answer':
+    case 'answerTwice':
+      if (p.flight?.answer) {
+        take(w, p, p.flight.answer, p.flight.sentAt);
+        if (kind === 'answerTwice') take(w, p, p.flight.answer, p.flight.sentAt);
+        p.flight = null;
+      }
+      break;
+    case 'lose':
+      p.flight = null;
+      break;
+    case 'exchange':
+      if (p.online && !p.flight) exchange(w, p);
+      break;
+  }
+  done(p);
+}
+
+function serve(w: World, body: string): string {
+  w.room = mergeRoom(w.room, JSON.parse(body) as SyncPost, w.now).room;
+  return JSON.stringify({ ok: true, ...w.room });
+}
+
+function take(w: World, p: Phone, answer: string, sentAt: number): void {
+  use(w, p);
+  takeServerClock(w.now, sentAt, Date.now());
+  syncMerge(JSON.parse(answer));
+  done(p);
+}
+
+function exchange(w: World, p: Phone): void {
+  use(w, p);
+  const sentAt = Date.now();
+  const answer = serve(w, JSON.stringify(syncBody()));
+  w.now += 1;
+  take(w, p, answer, sentAt);
+}
+
+function run(n: number, skews: number[], acts: Act[]): World {
+  const w: World = {
+    now: T0,
+    phones: Array.from({ length: n }, (_, i) => newPhone(i, skews[i % skews.length])),
+    room: null,
+    ordered: new Map(),
+    removed: new Map(),
+    table: new Map(),
+    sales: new Map(),
+  };
+  for (const a of acts) act(w, a);
+  // Everyone comes back: requests still out end one way or the other, then three quiet rounds.
+  for (const p of w.phones) {
+    if (p.flight?.answer) take(w, p, p.flight.answer, p.flight.sentAt);
+    p.flight = null;
+    p.online = true;
+  }
+  for (let round = 0; round < 3; round++) for (const p of w.phones) exchange(w, p);
+  return w;
+}
+
+function check(w: World): void {
+  const room = w.room!;
+  const shared = (x: { tables: Table[]; dead?: Table[]; day: unknown; tomb: unknown }) =>
+    canonical([x.tables, x.dead ?? [], x.day, x.tomb]);
+  for (const p of w.phones) {
+    if (process.env.SYNC_DEBUG && shared({ ...p.doc, dead: p.doc.sync.dead, tomb: p.doc.sync.tomb }) !== shared(room)) {
+      console.log('P', shared({ ...p.doc, dead: p.doc.sync.dead, tomb: p.doc.sync.tomb }));
+      console.log('R', shared(room));
+    }
+    expect(shared({ ...p.doc, dead: p.doc.sync.dead, tomb: p.doc.sync.tomb }), 'a phone and the room disagree').toBe(
+      shared(room),
+    );
+  }
+  const open = new Map<string, number>();
+  for (const t of room.tables) for (const x of lines(t)) add(open, x.id, x.qty);
+  const billed = new Map<string, number>();
+  const doubled = new Set<string>();
+  for (const s of w.sales.values()) for (const x of s.took ?? []) add(billed, x.id, x.n);
+  // Two sales of one table that did not know of each other billed its units twice; the day shows them.
+  for (const s of w.sales.values())
+    for (const o of w.sales.values())
+      if (s.id < o.id && s.tid === o.tid && !(s.prev ?? []).includes(o.id) && !(o.prev ?? []).includes(s.id))
+        doubled.add(s.tid as string);
+  for (const pair of doubleSales(room.day.sales)) for (const s of pair) expect(doubled.has(s.tid as string)).toBe(true);
+  for (const [id, n] of w.ordered) {
+    const o = open.get(id) ?? 0;
+    const b = billed.get(id) ?? 0;
+    const r = w.removed.get(id) ?? 0;
+    expect(o + b + r, `units of line ${id} lost (open ${o}, billed ${b}, removed ${r} of ${n})`).toBeGreaterThanOrEqual(
+      n,
+    );
+    if (!doubled.has(w.table.get(id) ?? ''))
+      expect(o + b, `units of line ${id} charged twice or back (open ${o}, billed ${b} of ${n})`).toBeLessThanOrEqual(
+        n,
+      );
+  }
+  const ids = room.day.sales.map((s) => s.id);
+  expect(new Set(ids).size).toBe(ids.length);
+}
+
+const actArb = fc.record({
+  p: fc.nat(4),
+  k: fc.nat(KINDS.length * 3),
+  r: fc.nat(1000),
+  dt: fc.integer({ min: 1, max: 90_000 }),
+});
+
+describe('an evening of several phones and one room', () => {
+  let rnd: ReturnType<typeof vi.spyOn>;
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+    rnd?.mockRestore();
+  });
+
+  it('ends with every phone agreeing and every unit ordered open, billed or removed, once', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 5 }),
+        fc.array(fc.integer({ min: -HOUR, max: HOUR }), { minLength: 1, maxLength: 5 }),
+        fc.array(actArb, { minLength: 10, maxLength: 200, size: 'max' }),
+        fc.nat(),
+        (n, skews, acts, seed) => {
+          // Ids and device keys come from Math.random: seeded, so a failure replays.
+          let x = seed || 1;
+          rnd?.mockRestore();
+          rnd = vi.spyOn(Math, 'random').mockImplementation(() => {
+            x = (x * 1103515245 + 12345) % 2147483648;
+            return x / 2147483648;
+          });
+          check(run(n, skews, acts));
+        },
+      ),
+      // A fixed seed keeps the test command repeatable; SYNC_SEED and SYNC_RUNS explore further.
+      {
+        numRuns: Number(process.env.SYNC_RUNS || 150),
+        seed: Number(process.env.SYNC_SEED || 20261223),
+        endOnFailure: process.env.SYNC_NOSHRINK === '1',
+      },
+    );
+  });
+});

@@ -1,0 +1,228 @@
+// The join laws on random shared data: any order and any repetition of exchanges gives the same
+// result. States are built from random actions over a few shared ids, so copies overlap and clash.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { tabOf, tookOf } from '../billing/figures.ts';
+import type { Day, Sale, TableItem } from '../core/types.ts';
+import { doubleSales, joinLine, lineAdd, lineDel, lineMark, placeLines, settleLine } from './join.ts';
+import { joinRooms } from './room.ts';
+import type { CfgBlob, Room } from './wire.ts';
+
+const CFG: CfgBlob = {
+  biz: { name: 'Bar', type: 'bar', logo: null },
+  staff: [],
+  cats: ['Geral'],
+  menu: [],
+  linkedCashier: true,
+  servicePct: 10,
+  serviceDefault: false,
+};
+const DAY0 = 1_000_000;
+
+function canon(v: unknown): string {
+  return JSON.stringify(v, (_k, x) =>
+    x && typeof x === 'object' && !Array.isArray(x)
+      ? Object.fromEntries(
+          Object.keys(x)
+            .sort()
+            .map((k) => [k, (x as Record<string, unknown>)[k]]),
+        )
+      : x,
+  );
+}
+
+type Op = { k: number; t: number; l: number; d: number; n: number; at: number };
+const arbOp = fc.record({
+  k: fc.nat(8),
+  t: fc.nat(2),
+  l: fc.nat(2),
+  d: fc.nat(2),
+  n: fc.integer({ min: 1, max: 3 }),
+  at: fc.integer({ min: 1, max: 400 }),
+});
+
+function blankRoom(): Room {
+  const day: Day = { date: '2026-03-14', sales: [], openedAt: DAY0, gone: {} };
+  return { tables: [], tomb: {}, day, cfg: CFG, cfgAt: 1 };
+}
+
+function line(tid: string, l: number, at: number): TableItem {
+  return {
+    id: `${tid}-l${l}`,
+    menuId: `m${l}`,
+    name: `Item ${l}`,
+    price: 5 + l,
+    qty: 0,
+    kitchen: l !== 1,
+    done: false,
+    note: '',
+    addedAt: DAY0 + l,
+    updatedAt: DAY0 + at,
+    adds: {},
+    dels: {},
+  };
+}
+
+/** A state built by one phone's random actions; stamps come from the ops, so they clash across states. */
+function build(ops: Op[], salt = 0): Room {
+  const r = blankRoom();
+  const sales: Sale[] = [];
+  for (const o of ops) {
+    const tid = `t${o.t}`;
+    const dev = `d${o.d}`;
+    const at = DAY0 + o.at;
+    let t = r.tables.find((x) => x.id === tid);
+    if (!t && r.dead?.some((x) => x.id === tid)) continue;
+    if (!t && o.k <= 5) {
+      if (r.tomb[tid]) continue;
+      t = {
+        id: tid,
+        name: `Mesa ${o.t}`,
+        openedAt: DAY0,
+        updatedAt: at,
+        byId: null,
+        status: 'aberta',
+        note: '',
+        people: 1,
+        items: [],
+      };
+      r.tables.push(t);
+    }
+    if (!t) continue;
+    const all = [...t.items, ...(t.off ?? [])];
+    let it = all.find((x) => x.id === `${tid}-l${o.l}`);
+    switch (o.k) {
+      case 0:
+      case 1:
+      case 2:
+        if (!it) {
+          it = line(tid, o.l, o.at);
+          all.push(it);
+        }
+        lineAdd(it, dev, o.n);
+        it.updatedAt = Math.max(it.updatedAt, at);
+        break;
+      case 3:
+        if (it) lineDel(it, dev, o.n);
+        break;
+      case 4:
+        if (it) lineMark(it, o.n !== 2, at);
+        break;
+      case 5: {
+        const f = (['name', 'note', 'people', 'status'] as const)[o.n % 4];
+        const v =
+          f === 'people' ? o.at % 5 : f === 'status' ? (o.at % 2 ? 'aberta' : 'aguardando_pgto') : `${f}${o.at % 7}`;
+        (t as Record<string, unknown>)[f] = v;
+        t.at = { ...(t.at ?? {}), [f]: at };
+        break;
+      }
+      case 6:
+      case 7: {
+        // A bill closed on this phone: a sale that names what it took.
+        const sale: Sale = {
+          id: `s${o.t}-${o.at}-${salt}`,
+          table: t.name,
+          items: t.items.map((x) => ({ name: x.name, price: x.price, qty: x.qty, note: '' })),
+          subtotal: 0,
+          discount: 0,
+          discountLabel: '',
+          service: 0,
+          total: 0,
+          people: 1,
+          pay: null,
+          byId: null,
+          closedById: null,
+          closedAt: at,
+          tid,
+          took: tookOf(t),
+          tab: tabOf(t),
+          prev: [...(t.sold ?? [])],
+        };
+        sales.push(sale);
+        r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
+        r.tables = r.tables.filter((x) => x !== t);
+        continue;
+      }
+      case 8:
+        r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
+        for (const x of all) lineDel(x, dev, x.qty);
+        placeLines(t, all);
+        t.updatedAt = Math.max(t.updatedAt, at);
+        t.cut = at;
+        r.tables = r.tables.filter((x) => x !== t);
+        r.dead = [...(r.dead ?? []).filter((x) => x.id !== tid), t];
+        continue;
+    }
+    t.updatedAt = Math.max(t.updatedAt, at);
+    placeLines(t, all);
+  }
+  r.day = { ...r.day, sales };
+  return r;
+}
+
+const arbOps = fc.array(arbOp, { maxLength: 14 });
+
+describe('the join', () => {
+  it('is commutative, associative and idempotent on random shared data', () => {
+    fc.assert(
+      // A sale's id is unique to the phone that closed it, as ids from `uid` are.
+      fc.property(arbOps, arbOps, arbOps, (oa, ob, oc) => {
+        const [a, b, c] = [build(oa, 0), build(ob, 1), build(oc, 2)];
+        const ab = joinRooms(a, b);
+        if (process.env.SYNC_DEBUG && canon(joinRooms(ab, c)) !== canon(joinRooms(a, joinRooms(b, c)))) {
+          console.log('L', canon(joinRooms(ab, c)));
+          console.log('R', canon(joinRooms(a, joinRooms(b, c))));
+        }
+        expect(canon(ab)).toBe(canon(joinRooms(b, a)));
+        expect(canon(joinRooms(ab, c))).toBe(canon(joinRooms(a, joinRooms(b, c))));
+        expect(canon(joinRooms(ab, b))).toBe(canon(ab));
+        expect(canon(joinRooms(ab, ab))).toBe(canon(ab));
+      }),
+      { numRuns: Number(process.env.SYNC_RUNS ?? 300), seed: Number(process.env.SYNC_SEED ?? 16) },
+    );
+  });
+
+  it('adds up units tapped at the same moment on several phones, and removals count once per phone', () => {
+    const base = settleLine(line('t0', 0, 1));
+    const a = structuredClone(base);
+    const b = structuredClone(base);
+    lineAdd(a, 'A', 1);
+    lineAdd(b, 'B', 1);
+    lineAdd(b, 'B', 1);
+    const j = joinLine(a, b);
+    expect(j.qty).toBe(3);
+    // The same removal seen twice is one removal.
+    const c = structuredClone(j);
+    lineDel(c, 'A', 1);
+    expect(joinLine(joinLine(j, c), c).qty).toBe(2);
+  });
+
+  it('keeps a unit added while the kitchen marked the line pending', () => {
+    const base = settleLine(line('t0', 0, 1));
+    lineAdd(base, 'A', 2);
+    const kitchen = structuredClone(base);
+    const waiter = structuredClone(base);
+    lineMark(kitchen, true, DAY0 + 10);
+    lineAdd(waiter, 'W', 1);
+    const j = joinLine(kitchen, waiter);
+    expect([j.qty, j.done]).toEqual([3, false]);
+    expect(joinLine(waiter, kitchen)).toEqual(j);
+  });
+
+  it('two sales of one table that did not know of each other are a double bill; one that knew is not', () => {
+    const r = build([
+      { k: 0, t: 0, l: 0, d: 0, n: 2, at: 5 },
+      { k: 6, t: 0, l: 0, d: 0, n: 1, at: 9 },
+    ]);
+    const other = build([
+      { k: 0, t: 0, l: 0, d: 0, n: 2, at: 5 },
+      { k: 6, t: 0, l: 0, d: 1, n: 1, at: 11 },
+    ]);
+    const j = joinRooms(r, other);
+    expect(j.day.sales).toHaveLength(2);
+    expect(doubleSales(j.day.sales)).toHaveLength(1);
+    expect(j.tables).toHaveLength(0);
+    const later = { ...j.day.sales[1], prev: [j.day.sales[0].id] };
+    expect(doubleSales([j.day.sales[0], later])).toHaveLength(0);
+  });
+});
