@@ -464,3 +464,31 @@ test('a day of 400 sales draws every bill and the top eight', async ({ page }, i
   await expect(sectionRows(page, 'O que mais saiu')).toHaveCount(8);
   await expect(tile(page, 'bills')).toHaveText('400');
 });
+
+test('a table billed twice shows both sales until the cashier voids one or keeps both', async ({ page }) => {
+  const a = sale({ tid: 't1', took: [], closedAt: T0 - 5 * MIN, pay: { method: 'Pix', received: 0, change: 0 } });
+  const b = sale({ tid: 't1', took: [], closedAt: T0 - 4 * MIN, pay: { method: 'Cartão', received: 0, change: 0 } });
+  await seedDay(page, { sales: [a, b] });
+  await openCaixa(page);
+  const warn = page.locator('.dia-double');
+  await expect(warn.getByRole('heading')).toHaveText('Conta fechada duas vezes — Mesa 1');
+  await expect(warn.locator('.dia-double-row')).toHaveCount(2);
+  await expect(tile(page, 'takings')).toHaveText('R$ 128,00');
+  await warn.locator(`[data-sale="${b.id}"]`).getByRole('button', { name: 'Anular' }).click();
+  await page.locator('.scrim .sheet [data-ok]').click();
+  await expect(warn).toHaveCount(0);
+  // Voided: still listed, marked, and out of every figure.
+  await expect(tile(page, 'takings')).toHaveText('R$ 64,00');
+  await expect(tile(page, 'bills')).toHaveText('1');
+  await expect(page.locator('.dia-sale.is-void .dia-sub')).toContainText('anulada');
+  const doc = await stored(page);
+  expect(doc.day.sales.find((s: { id: string }) => s.id === b.id).void.at).toBeGreaterThan(0);
+});
+
+test('"Manter as duas" keeps both sales in the figures and the warning goes', async ({ page }) => {
+  await seedDay(page, { sales: [sale({ tid: 't2', took: [] }), sale({ tid: 't2', took: [], closedAt: T0 - MIN })] });
+  await openCaixa(page);
+  await page.getByRole('button', { name: 'Manter as duas' }).click();
+  await expect(page.locator('.dia-double')).toHaveCount(0);
+  await expect(tile(page, 'takings')).toHaveText('R$ 128,00');
+});

@@ -2,12 +2,13 @@
 
 import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
-import { now as clockNow } from '../core/clock.ts';
+import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
 import { renderView } from '../core/shell.ts';
 import { archiveDay, persist, state, tableTotal } from '../core/state.ts';
 import type { Sale } from '../core/types.ts';
+import { counting, doubleSales, voided } from '../sync/join.ts';
 import { ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { confirmDialog } from '../ui/sheet.ts';
@@ -37,6 +38,32 @@ function askReopen(s: Sale): void {
     'Reabrir',
     () => reopenSale(s),
   );
+}
+
+// Money may have changed hands twice: only the cashier, having checked, settles it.
+function askVoid(s: Sale): void {
+  confirmDialog(
+    `Anular a conta de ${s.table} (${money(s.total)})? Ela fica no caixa marcada como anulada e sai das contas do dia.`,
+    'Anular',
+    () => {
+      const at = stamp();
+      const mine = state.day.sales.find((x) => x.id === s.id);
+      if (mine) mine.void = { at, by: state.activeStaffId ?? null };
+      persist();
+      renderView();
+    },
+    true,
+  );
+}
+
+function keepBoth(pair: Sale[]): void {
+  const at = stamp();
+  for (const s of pair) {
+    const mine = state.day.sales.find((x) => x.id === s.id);
+    if (mine) mine.kept = at;
+  }
+  persist();
+  renderView();
 }
 
 function askCloseDay(takings: number): void {
@@ -73,7 +100,10 @@ const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
 
 /** Draws the dashboard from the document, whole. */
 export function renderDia(el: HTMLElement, now: number = clockNow()): void {
-  const sales = state.day?.sales ?? [];
+  const all = state.day?.sales ?? [];
+  // A voided sale stays in the list, marked, and out of every figure.
+  const sales = counting(all);
+  const doubles = canClose() ? doubleSales(all) : [];
   const fig = dayFigures(sales);
   const cashier = canClose();
   const last = cashier ? latestSale(sales) : null;
@@ -100,6 +130,24 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
           : null
       }
 
+      ${doubles.map(
+        (pair) => html`<section class="dia-sec dia-double" role="alert">
+          <h2 class="dia-h dia-double-h">${ic('bill', 18)} Conta fechada duas vezes — ${pair[0].table}</h2>
+          <p class="dia-sub dia-double-why">Confira se o cliente pagou duas vezes.</p>
+          <div class="card dia-list">
+            ${pair.map(
+              (s) => html`<div class="dia-row dia-double-row" data-sale=${s.id}>
+                <span class="dia-name"><span class="dia-t">${s.table}</span>
+                  <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
+                <span class="dia-amt mono">${money(s.total)}</span>
+                <button type="button" class="btn btn-outline dia-void" @click=${() => askVoid(s)}>Anular</button>
+              </div>`,
+            )}
+          </div>
+          <button type="button" class="btn btn-outline dia-keep" @click=${() => keepBoth(pair)}>Manter as duas</button>
+        </section>`,
+      )}
+
       ${
         waiting.length
           ? section(
@@ -125,7 +173,7 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
       ${fig.discounts > 0 ? html`<p class="dia-disc">Descontos concedidos hoje: ${money(fig.discounts)}</p>` : null}
 
       ${
-        sales.length
+        all.length
           ? html`
             ${section('Formas de pagamento', sumRows(payGroups(sales), payIcon))}
             ${
@@ -146,15 +194,17 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
             ${section(
               'Contas de hoje',
               inChunks(
-                newestFirst(sales)
+                newestFirst(all)
                   .slice(
                     0,
-                    rowsNow(el, 'dia', sales.length, 10, () => renderDia(el)),
+                    rowsNow(el, 'dia', all.length, 10, () => renderDia(el)),
                   )
                   .map(
-                    (s) => html`<button type="button" class="dia-row dia-tap dia-sale" @click=${() => saleDetail(s)}>
+                    (
+                      s,
+                    ) => html`<button type="button" class="dia-row dia-tap dia-sale ${voided(s) ? 'is-void' : ''}" @click=${() => saleDetail(s)}>
                     <span class="dia-name"><span class="dia-t">${s.table}</span>
-                      <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}</span></span>
+                      <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}${voided(s) ? ' · anulada' : ''}</span></span>
                     <span class="dia-amt mono">${money(s.total)}</span>
                     <span class="dia-chev" aria-hidden="true"></span>
                   </button>`,
