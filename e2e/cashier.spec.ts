@@ -481,8 +481,8 @@ test('a table billed twice shows both sales until the cashier voids one or keeps
   await expect(tile(page, 'takings')).toHaveText('R$ 64,00');
   await expect(tile(page, 'bills')).toHaveText('1');
   await expect(page.locator('.dia-sale.is-void .dia-sub')).toContainText('anulada');
-  const doc = await stored(page);
-  expect(doc.day.sales.find((s: { id: string }) => s.id === b.id).void.at).toBeGreaterThan(0);
+  const doc = (await stored(page)) as { day: { sales: { id: string; void?: { at: number } }[] } };
+  expect(doc.day.sales.find((s) => s.id === b.id)?.void?.at).toBeGreaterThan(0);
 });
 
 test('"Manter as duas" keeps both sales in the figures and the warning goes', async ({ page }) => {
