@@ -1,5 +1,7 @@
 // npm run bench:server — POST /sync on loopback with a realistic bar's payload, against a bare Node
-// echo of the same members. Prints posts/s at 16 connections and latency at a fixed 333 posts/s.
+// echo of the same members. Prints posts/s at 16 connections, latency at a fixed 333 posts/s, the
+// same latency while 16 connections from another address post 2 MiB bodies of nested arrays without
+// the room's PIN, and, for SQLite, the largest write-ahead log over 10 000 changing posts to one room.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -123,7 +125,7 @@ function bodyFor(i, change) {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-function postOnce(port, body) {
+function postOnce(port, body, via = agent, anyStatus = false) {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -131,7 +133,7 @@ function postOnce(port, body) {
         port,
         path: '/sync',
         method: 'POST',
-        agent,
+        agent: via,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
@@ -139,7 +141,9 @@ function postOnce(port, body) {
         res.on('data', (c) => {
           n += c.length;
         });
-        res.on('end', () => (res.statusCode === 200 ? resolve(n) : reject(new Error(`status ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200 || anyStatus ? resolve(n) : reject(new Error(`status ${res.statusCode}`)),
+        );
       },
     );
     req.on('error', reject);
@@ -171,6 +175,26 @@ function start(name, args, env, port) {
   return { name, child, port };
 }
 
+const HOSTILE = 16;
+
+/** Posts at a fixed rate; each post is timed from the moment it was due, so a stall counts against every post it delays. */
+async function atRate(t, next) {
+  const total = RATE * LATENCY_S;
+  const lat = [];
+  const s0 = performance.now() + 50;
+  const pending = [];
+  for (let j = 0; j < total; j++) {
+    const due = s0 + (j * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    pending.push(postOnce(t.port, next()).then(() => lat.push(performance.now() - due)));
+  }
+  await Promise.all(pending);
+  lat.sort((a, b) => a - b);
+  const q = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
+  return { p50: q(0.5), p99: q(0.99), max: lat[lat.length - 1] };
+}
+
 async function measure(t) {
   // Seed every room, then warm up.
   for (let i = 0; i < ROOMS; i += 50)
@@ -192,22 +216,44 @@ async function measure(t) {
   const counts = await Promise.all(Array.from({ length: CONC }, () => loop(t0 + THROUGHPUT_S * 1000)));
   const rps = counts.reduce((a, b) => a + b, 0) / ((performance.now() - t0) / 1000);
 
-  // Fixed rate: each post is timed from the moment it was due, so a stall counts against every post it delays.
-  const total = RATE * LATENCY_S;
-  const lat = [];
-  const s0 = performance.now() + 50;
-  const pending = [];
-  for (let j = 0; j < total; j++) {
-    const due = s0 + (j * 1000) / RATE;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+  const next = () => {
     const i = k++;
-    pending.push(postOnce(t.port, bodyFor(i, Math.random() < CHANGED)).then(() => lat.push(performance.now() - due)));
+    return bodyFor(i, Math.random() < CHANGED);
+  };
+  const calm = await atRate(t, next);
+  if (!t.sync) return { rps, ...calm, hostileP99: null, hostileSent: 0, wal: null };
+
+  // The same rate while strangers from another address keep 16 connections busy with hostile bodies.
+  const foe = spawn(process.execPath, ['bench/hostile.mjs', String(t.port), code(0), String(HOSTILE)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let foeSent = '';
+  foe.stdout.on('data', (d) => {
+    foeSent += d;
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const under = await atRate(t, next);
+  foe.kill('SIGTERM');
+  await new Promise((r) => (foe.exitCode !== null ? r() : foe.once('exit', r)));
+  const hostileSent = Number(foeSent.trim()) || 0;
+
+  // One room taking 10 000 changing posts: the largest the SQLite log grew meanwhile.
+  let wal = null;
+  if (t.wal) {
+    wal = 0;
+    let left = 10_000;
+    const one = bodies[0];
+    const poster = async () => {
+      while (left-- > 0) {
+        one.stamp += 1;
+        await postOnce(t.port, one.head + one.stamp + one.tail);
+        if (left % 50 === 0) wal = Math.max(wal, fs.statSync(t.wal, { throwIfNoEntry: false })?.size ?? 0);
+      }
+    };
+    await Promise.all(Array.from({ length: CONC }, poster));
   }
-  await Promise.all(pending);
-  lat.sort((a, b) => a - b);
-  const q = (p) => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))];
-  return { rps, p50: q(0.5), p99: q(0.99), max: lat[lat.length - 1] };
+  return { rps, ...calm, hostileP99: under.p99, hostileSent, wal };
 }
 
 // PostgreSQL gets a database of its own for the run, dropped afterwards.
@@ -234,25 +280,37 @@ async function dropPg() {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-'));
-const common = { LOG: '0', HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ROOMS_PER_ADDR_HOUR: '1000000' };
+// The bench's one address stands for every bar's phones: neither its rooms nor its connections are capped.
+const common = {
+  LOG: '0',
+  HOST: '127.0.0.1',
+  DIST_DIR: '/nonexistent',
+  ROOMS_PER_ADDR_HOUR: '1000000',
+  CONN_PER_ADDR: '100000',
+};
 const targets = [
-  start(
-    'TaruVí, SQLite',
-    ['--import', 'tsx', 'server/main.ts'],
-    { ...common, PORT: '18471', DATA_DIR: dataDir },
-    18471,
-  ),
+  {
+    ...start(
+      'TaruVí, SQLite',
+      ['--import', 'tsx', 'server/main.ts'],
+      { ...common, PORT: '18471', DATA_DIR: dataDir },
+      18471,
+    ),
+    sync: true,
+    wal: path.join(dataDir, 'rooms.db-wal'),
+  },
   start('bare Node http', ['bench/bare-server.mjs', '18472'], {}, 18472),
 ];
 if (PG)
-  targets.push(
-    start(
+  targets.push({
+    ...start(
       'TaruVí, PostgreSQL',
       ['--import', 'tsx', 'server/main.ts'],
       { ...common, PORT: '18473', DATABASE_URL: pgUrl },
       18473,
     ),
-  );
+    sync: true,
+  });
 else console.log('(PostgreSQL row skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 
 const rows = [];
@@ -276,10 +334,12 @@ const bare = rows.find((r) => r.name.startsWith('bare'));
 console.log(
   `\nPOST /sync on loopback: ${(size / 1024).toFixed(0)} KB per post, ${ROOMS} rooms, ${Math.round(CHANGED * 100)}% of posts change the room; ${os.cpus().length} CPUs, Node ${process.version}\n`,
 );
-console.log('| server | posts/s at 16 connections | vs bare | p50 at 333/s | p99 at 333/s | max at 333/s |');
-console.log('|---|---:|---:|---:|---:|---:|');
+console.log(
+  '| server | posts/s at 16 connections | vs bare | p50 at 333/s | p99 at 333/s | max at 333/s | p99 at 333/s, 16 hostile connections (their posts answered) | largest WAL, 10 000 changing posts |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
 for (const r of rows)
   console.log(
-    `| ${r.name} | ${r.rps.toFixed(0)} | ${(r.rps / bare.rps).toFixed(2)}× | ${r.p50.toFixed(2)} ms | ${r.p99.toFixed(2)} ms | ${r.max.toFixed(2)} ms |`,
+    `| ${r.name} | ${r.rps.toFixed(0)} | ${(r.rps / bare.rps).toFixed(2)}× | ${r.p50.toFixed(2)} ms | ${r.p99.toFixed(2)} ms | ${r.max.toFixed(2)} ms | ${r.hostileP99 === null ? '—' : `${r.hostileP99.toFixed(2)} ms (${r.hostileSent})`} | ${r.wal === null ? '—' : `${(r.wal / 1024 / 1024).toFixed(1)} MB`} |`,
   );
 process.exit(0);

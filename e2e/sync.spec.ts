@@ -1,4 +1,5 @@
 // Phones of one bar syncing through our real server, each in its own browser context.
+import http from 'node:http';
 import { expect, test } from '@playwright/test';
 import { setupDoc } from './fixtures/doc.ts';
 import {
@@ -177,6 +178,64 @@ test('a wrong PIN turns the dot red and the settings line to "PIN incorreto"; po
   expect(again.status()).toBe(403);
   await a.ctx.close();
   await b.ctx.close();
+});
+
+/** Posts as a phone would, from another loopback address than the browser's. */
+function postFrom(base: string, from: string, body: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL('/sync', base),
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+test('a room locked by guessing tells a phone it does not know yet why, and for how long', async ({
+  browser,
+  baseURL,
+}) => {
+  const room = newRoom();
+  const doc = pairedDoc(room, '314159') as { sync: Record<string, unknown> } & Record<string, unknown>;
+  const wire = (pin: string) => ({ room, pin, tables: [], tomb: {}, day: doc.day, cfg: {}, cfgAt: 0 });
+  const cfg = {
+    biz: doc.biz,
+    staff: doc.staff,
+    cats: doc.cats,
+    menu: doc.menu,
+    linkedCashier: true,
+    servicePct: 10,
+    serviceDefault: false,
+  };
+  expect(await postFrom(baseURL!, '127.0.40.1', { ...wire('314159'), cfg })).toBe(200);
+  // 100 different wrong PINs from five addresses: the room now refuses addresses it has not seen.
+  for (let i = 0; i < 100; i++)
+    expect(await postFrom(baseURL!, `127.0.40.${10 + (i % 5)}`, { ...wire(String(500000 + i)), cfg })).toBe(403);
+  for (const theme of ['dark', 'light']) {
+    const a = await phone(browser, {
+      baseURL: baseURL!,
+      doc: { ...doc, settings: { ...(doc.settings as object), theme } },
+    });
+    await expect(dot(a.page)).toHaveAttribute('data-status', 'locked', { timeout: TWO_TICKS });
+    const words = /^Sala bloqueada por tentativas erradas — tenta de novo em (59|60) min$/;
+    await expect(dot(a.page)).toHaveAttribute('title', words);
+    await openTab(a.page, 'Ajustes');
+    await expect(a.page.locator('[data-k="situacao"]')).toHaveText(words);
+    if (SHOTS) {
+      await a.page.locator('.sync-card').scrollIntoViewIfNeeded();
+      await a.page.screenshot({ path: `/tmp/sync-locked-${theme}.png` });
+    }
+    await a.ctx.close();
+  }
 });
 
 test('an answer arriving after leaving the room changes nothing', async ({ browser, baseURL }) => {

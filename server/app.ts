@@ -6,10 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { newCache } from './cache.ts';
 import type { Config } from './config.ts';
-import { newThrottle } from './limits.ts';
-import { openStore, type Store } from './store.ts';
+import { openStore, type Store, StoreError } from './store.ts';
 import { startSweeps } from './sweep.ts';
-import { registerSync, type SyncCtx } from './sync.ts';
+import { EarlyRefusal, refuse, registerSync, type SyncCtx } from './sync.ts';
 
 // Only our own scripts; images may also be data: and blob: URLs (the logo); sync may post to any https origin.
 export const CSP = [
@@ -44,6 +43,11 @@ export function syncCtx(app: FastifyInstance): SyncCtx {
   return contexts.get(app)!;
 }
 
+export const STORE_TEXT = { full: 'Servidor sem espaço', broken: 'Servidor com problema no armazenamento' };
+
+// A store error within this long keeps the health check failing, even if a read works again.
+const FAULT_MS = 30_000;
+
 export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     // Request logs carry method, path and address only: never bodies, so never PINs.
@@ -52,9 +56,24 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     bodyLimit: cfg.bodyLimit,
     trustProxy: cfg.trustProxy,
     keepAliveTimeout: cfg.keepAliveS * 1000,
+    // Every request has its deadline for headers and whole body (a stalled body, a chunked body
+    // that never ends, a connection that never speaks); a socket idle mid-answer is closed too.
+    requestTimeout: cfg.bodyTimeoutMs,
+    connectionTimeout: cfg.bodyTimeoutMs * 2,
+    http: { headersTimeout: cfg.bodyTimeoutMs, connectionsCheckingInterval: Math.min(1000, cfg.bodyTimeoutMs / 4) },
   });
 
+  let fault: { at: number; code: string } | null = null;
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof EarlyRefusal) {
+      req.log.info({ addr: req.ip, status: err.statusCode }, 'sync refused before its body was read');
+      return refuse(reply, err.refusal);
+    }
+    if (err instanceof StoreError) {
+      fault = { at: Date.now(), code: err.code };
+      req.log.error({ err, code: err.code, full: err.full }, 'store failed');
+      return reply.code(503).send({ ok: false, error: err.full ? STORE_TEXT.full : STORE_TEXT.broken });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const error =
@@ -62,18 +81,40 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
         ? `body: maior que o limite de ${cfg.bodyLimit} bytes`
         : status === 415
           ? 'body: envie application/json'
-          : status === 400
-            ? 'body: não é um JSON válido'
-            : 'erro interno';
+          : status === 408
+            ? 'body: chegou devagar demais'
+            : status === 400
+              ? 'body: não é um JSON válido'
+              : 'erro interno';
     reply.code(status).send({ ok: false, error });
   });
 
-  const store = opts.store ?? (await openStore(cfg));
-  const secret = cfg.pinSecret ? Buffer.from(cfg.pinSecret, 'utf8') : await store.secret();
+  const store = opts.store ?? (await openStore(cfg, { warn: (m) => app.log.warn(m) }));
+  let secret: Buffer;
+  try {
+    secret = cfg.pinSecret ? Buffer.from(cfg.pinSecret, 'utf8') : await store.secret();
+  } catch (err) {
+    if (!opts.store) await store.close();
+    throw err;
+  }
   if (!cfg.pinSecret && store.kind === 'postgres')
     app.log.warn('PIN_SECRET is not set: the PIN hash secret is kept in the database beside the hashes');
-  const ctx: SyncCtx = { cfg, store, secret, cache: newCache(cfg.cacheMb), th: newThrottle(cfg) };
+  if (cfg.pinSecret && cfg.pinSecret.length < 16)
+    app.log.warn('PIN_SECRET is shorter than 16 characters; a longer one is harder to guess from a copied database');
+  const json = app.getDefaultJsonParser('remove', 'remove');
+  const parse = (text: string): unknown => {
+    let out: unknown;
+    let failed: Error | null = null;
+    json(null as never, text, (err: Error | null, v: unknown) => {
+      failed = err;
+      out = v;
+    });
+    if (failed) throw failed;
+    return out;
+  };
+  const ctx: SyncCtx = { cfg, store, secret, cache: newCache(cfg.cacheMb), parse };
   registerSync(app, ctx);
+  limitConnections(app, cfg);
   const stopSweeps = opts.noSweeps ? () => {} : startSweeps(ctx, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
@@ -102,7 +143,19 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
 
   await app.register(compress, { global: true, threshold: 512, encodings: ['br', 'gzip'] });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // Healthy only when the store answers a read and no post failed on it lately.
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await store.health();
+    } catch (err) {
+      if (err instanceof StoreError) fault = { at: Date.now(), code: err.code };
+      app.log.error({ err }, 'health check: store unreadable');
+      return reply.code(503).send({ ok: false, error: STORE_TEXT.broken });
+    }
+    if (fault && Date.now() - fault.at < FAULT_MS)
+      return reply.code(503).send({ ok: false, error: STORE_TEXT.broken, code: fault.code });
+    return { ok: true };
+  });
 
   if (fs.existsSync(cfg.distDir)) {
     await app.register(fastifyStatic, {
@@ -122,4 +175,30 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
 
   contexts.set(app, ctx);
   return app;
+}
+
+/**
+ * Caps the connections one address may hold and the connections in all, so sockets held open by
+ * one address cannot take the process's files from the phones. Behind a trusted proxy every
+ * connection comes from the proxy, which caps its clients itself.
+ */
+function limitConnections(app: FastifyInstance, cfg: Config): void {
+  const server = app.server;
+  server.maxConnections = cfg.maxConnections;
+  if (cfg.trustProxy) return;
+  const held = new Map<string, number>();
+  server.on('connection', (socket: import('node:net').Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = held.get(addr) ?? 0;
+    if (n >= cfg.connPerAddr) {
+      socket.destroy();
+      return;
+    }
+    held.set(addr, n + 1);
+    socket.once('close', () => {
+      const m = (held.get(addr) ?? 1) - 1;
+      if (m <= 0) held.delete(addr);
+      else held.set(addr, m);
+    });
+  });
 }

@@ -1,4 +1,5 @@
 // Every setting of the server, read from the environment in this one place, each with a safe default.
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface Config {
@@ -27,6 +28,21 @@ export interface Config {
   pgPool: number;
   keepAliveS: number;
   shutdownGraceS: number;
+  /** Time a request has for its headers and whole body. */
+  bodyTimeoutMs: number;
+  /** Connections one address may hold open; 0 for no cap (behind a trusted proxy). */
+  connPerAddr: number;
+  /** Connections in all; kept below the process's open-file limit. */
+  maxConnections: number;
+}
+
+// The open-file limit: every connection is a file, and so are the store's.
+function fileLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Number(m[1]);
+  } catch {}
+  return 1024;
 }
 
 function int(v: string | undefined, dflt: number, min = 0): number {
@@ -67,5 +83,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPool: int(env.PG_POOL, 10, 1),
     keepAliveS: int(env.KEEP_ALIVE_S, 10, 1),
     shutdownGraceS: int(env.SHUTDOWN_GRACE_S, 10, 1),
+    bodyTimeoutMs: int(env.BODY_TIMEOUT_S, 12, 1) * 1000,
+    connPerAddr: int(env.CONN_PER_ADDR, 64, 1),
+    // Room for the store, the static files and PostgreSQL's pool under the file limit.
+    maxConnections: Math.max(16, Math.min(int(env.MAX_CONNECTIONS, 4096, 16), fileLimit() - 64)),
   };
 }

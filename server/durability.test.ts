@@ -1,9 +1,17 @@
 // The real server process: an answered post survives SIGKILL, and SIGTERM shuts down cleanly.
-import { describe, expect, it } from 'vitest';
-import { PG_URL, post, postJson, roomCode, spawnServer, table, tmpDir } from './testkit.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPg, PG_URL, post, postJson, roomCode, spawnServer, table, tmpDir } from './testkit.ts';
+
+let pgDb: Awaited<ReturnType<typeof freshPg>> | null = null;
+beforeAll(async () => {
+  if (PG_URL) pgDb = await freshPg();
+});
+afterAll(async () => {
+  await pgDb?.drop();
+});
 
 const stores: [string, () => Record<string, string>][] = [['SQLite', () => ({ DATA_DIR: tmpDir('kill') })]];
-if (PG_URL) stores.push(['PostgreSQL', () => ({ DATABASE_URL: PG_URL })]);
+if (PG_URL) stores.push(['PostgreSQL', () => ({ DATABASE_URL: pgDb!.url })]);
 else console.log('PostgreSQL durability test skipped: set TEST_DATABASE_URL (or DATABASE_URL) to run it');
 
 const exited = (c: import('node:child_process').ChildProcess) =>

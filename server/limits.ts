@@ -1,27 +1,25 @@
-// PIN guessing and room creation limits, kept in memory. Times are passed in so the rules are testable.
+// PIN guessing and room creation limits. A guess is counted at the moment it is checked, inside the
+// room's lock, so a burst gets exactly the allowed number of PINs checked; the rules are pure, the
+// counters live in memory (one SQLite process) or in PostgreSQL (several instances, see pg.ts).
 // A device repeating one stale wrong PIN is never throttled: only different wrong PINs count.
 import type { Config } from './config.ts';
 
 type Ms = number;
 
-export interface Throttle {
+export interface Limits {
   addrWrong: number;
   addrWindow: Ms;
   addrBlock: Ms;
   roomWrong: number;
   roomWindow: Ms;
   createPerHour: number;
-  /** Per address: the different wrong (room, PIN) pairs it tried, its block, the rooms it created. */
-  addrs: Map<string, { wrong: Map<string, Ms>; blockedUntil: Ms; created: Ms[] }>;
-  /** Per room: the different wrong PINs it saw, and the addresses that posted its right PIN. */
-  rooms: Map<string, { wrong: Map<string, Ms>; good: Set<string> }>;
 }
 
-// Bounds the memory a flood of addresses or room codes can take; the oldest records go first.
-const MAX_KEYS = 100_000;
-const MAX_GOOD = 256;
+/** How long an address that posted a room's right PIN stays that room's own. */
+export const GOOD_FOR = 24 * 3_600_000;
+export const HOUR = 3_600_000;
 
-export function newThrottle(cfg: Config): Throttle {
+export function limitsOf(cfg: Config): Limits {
   return {
     addrWrong: cfg.addrWrongPins,
     addrWindow: cfg.addrWindowMin * 60_000,
@@ -29,9 +27,122 @@ export function newThrottle(cfg: Config): Throttle {
     roomWrong: cfg.roomWrongPins,
     roomWindow: cfg.roomWindowMin * 60_000,
     createPerHour: cfg.roomsPerAddrHour,
-    addrs: new Map(),
-    rooms: new Map(),
   };
+}
+
+/** One PIN attempt: `pinKey` is a salted hash of the PIN, `right` whether it matched. */
+export interface Attempt {
+  room: string;
+  addr: string;
+  pinKey: string;
+  right: boolean;
+  now: Ms;
+}
+
+/** What the counters say about an attempt, read at the moment it is judged. */
+export interface Seen {
+  /** The address posted this room's right PIN within GOOD_FOR. */
+  good: boolean;
+  /** This address already tried this wrong PIN on this room within its window. */
+  tried: boolean;
+  /** Different wrong (room, PIN) pairs of the address in its window, since its last block began. */
+  addrN: number;
+  addrUntil: Ms;
+  /** The same, counting only this room (what can hold off an address the room knows). */
+  pairN: number;
+  pairUntil: Ms;
+  /** Different wrong PINs the room saw in its window. */
+  roomN: number;
+  /** When the room's count falls below its limit again. */
+  roomFree: Ms;
+  /** Rooms the address created in the last hour. */
+  made: number;
+}
+
+export type Verdict = { kind: 'ok' } | { kind: 'wrong' } | { kind: 'locked'; until: Ms };
+
+export interface Judged {
+  verdict: Verdict;
+  /** Start a block: of the address everywhere it is not known, or only for this room. */
+  block?: 'addr' | 'pair';
+  /** Record this attempt as a wrong PIN. */
+  count: boolean;
+}
+
+const locked = (until: Ms, block?: 'addr' | 'pair'): Judged => ({
+  verdict: { kind: 'locked', until },
+  block,
+  count: false,
+});
+
+/**
+ * Judges a PIN attempt on an existing room before its result is told. An address the room knows is
+ * held off only by wrong PINs it sent to this very room; any other is held off by its wrong PINs
+ * anywhere and by the room being guessed at. Past a limit a new PIN is refused unchecked, right or
+ * wrong, so the answer never tells which.
+ */
+export function judge(L: Limits, s: Seen, right: boolean, now: Ms): Judged {
+  if (s.good) {
+    if (s.pairUntil > now) return locked(s.pairUntil);
+    if (!s.tried && s.pairN >= L.addrWrong) return locked(now + L.addrBlock, 'pair');
+  } else {
+    if (s.addrUntil > now) return locked(s.addrUntil);
+    if (s.roomN >= L.roomWrong) return locked(Math.max(s.roomFree, now + 60_000));
+    if (!s.tried && s.addrN >= L.addrWrong) return locked(now + L.addrBlock, 'addr');
+  }
+  return right ? { verdict: { kind: 'ok' }, count: false } : { verdict: { kind: 'wrong' }, count: true };
+}
+
+/**
+ * Judges a post to a code no room has. Within the hour's allowance it creates the room; past it, the
+ * post is answered and counted as a wrong PIN to an existing room would be, so that probing codes
+ * tells nothing about which rooms exist.
+ */
+export function judgeCreate(L: Limits, s: Seen, now: Ms): Judged {
+  if (s.addrUntil > now) return locked(s.addrUntil);
+  if (s.made < L.createPerHour) return { verdict: { kind: 'ok' }, count: false };
+  if (!s.tried && s.addrN >= L.addrWrong) return locked(now + L.addrBlock, 'addr');
+  return { verdict: { kind: 'wrong' }, count: true };
+}
+
+/** The counters behind the rules; the PostgreSQL one works inside the room's transaction. */
+export interface Guard {
+  /** Judges and records one attempt on an existing room, atomically for its address. */
+  attempt(a: Attempt): Promise<Verdict>;
+  /** Judges and records a post to an unknown code; 'ok' means: create the room. */
+  create(a: Attempt): Promise<Verdict>;
+}
+
+// ---- In memory, for the single SQLite process. Every call below runs without an await, so the
+// event loop is the lock: nothing else reads the counters between a check and its record.
+
+interface AddrRec {
+  /** `${room} ${pinKey}` → when last tried. */
+  wrong: Map<string, Ms>;
+  since: Ms;
+  until: Ms;
+  made: Ms[];
+}
+interface RoomRec {
+  wrong: Map<string, Ms>;
+  /** address → when it last posted the right PIN. */
+  good: Map<string, Ms>;
+}
+
+export interface Throttle {
+  L: Limits;
+  addrs: Map<string, AddrRec>;
+  rooms: Map<string, RoomRec>;
+  /** `${addr} ${room}` → the block of an address for the one room it knows and guessed at. */
+  pairs: Map<string, { since: Ms; until: Ms }>;
+}
+
+// Bounds the memory a flood of addresses or room codes can take; the oldest records go first.
+const MAX_KEYS = 100_000;
+const MAX_GOOD = 256;
+
+export function newThrottle(L: Limits): Throttle {
+  return { L, addrs: new Map(), rooms: new Map(), pairs: new Map() };
 }
 
 function bounded<K, V>(m: Map<K, V>, k: K, make: () => V): V {
@@ -44,76 +155,127 @@ function bounded<K, V>(m: Map<K, V>, k: K, make: () => V): V {
   return v;
 }
 
+const addrRec = (th: Throttle, addr: string) =>
+  bounded(th.addrs, addr, () => ({ wrong: new Map(), since: -Infinity, until: 0, made: [] }));
+const roomRec = (th: Throttle, room: string) => bounded(th.rooms, room, () => ({ wrong: new Map(), good: new Map() }));
+
 function expire(m: Map<string, Ms>, before: Ms): void {
   for (const [k, t] of m) if (t <= before) m.delete(k);
 }
 
-/** The address is serving a block for guessing. */
-export function addrBlocked(th: Throttle, addr: string, now: Ms): boolean {
+/** The k-th oldest time plus the window: when a count over a limit falls below it again. */
+export function freeAt(times: Ms[], limit: number, window: Ms): Ms {
+  if (times.length < limit) return 0;
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[times.length - limit] + window;
+}
+
+export function seenIn(th: Throttle, room: string, addr: string, pinKey: string, now: Ms): Seen {
+  const { L } = th;
   const a = th.addrs.get(addr);
-  return !!a && a.blockedUntil > now;
-}
-
-/** The room is being guessed at and this address never showed its right PIN: refuse unchecked. */
-export function roomRefuses(th: Throttle, room: string, addr: string, now: Ms): boolean {
   const r = th.rooms.get(room);
-  if (!r || r.good.has(addr)) return false;
-  expire(r.wrong, now - th.roomWindow);
-  return r.wrong.size > th.roomWrong;
-}
-
-/** Counts a wrong PIN (`pinKey` is a salted hash of it); 'throttled' when this one crossed a limit. */
-export function noteWrongPin(
-  th: Throttle,
-  room: string,
-  addr: string,
-  pinKey: string,
-  now: Ms,
-): 'forbidden' | 'throttled' {
-  const a = bounded(th.addrs, addr, () => ({ wrong: new Map(), blockedUntil: 0, created: [] }));
-  expire(a.wrong, now - th.addrWindow);
-  a.wrong.set(`${room}:${pinKey}`, now);
-  const r = bounded(th.rooms, room, () => ({ wrong: new Map(), good: new Set() }));
-  expire(r.wrong, now - th.roomWindow);
-  r.wrong.set(pinKey, now);
-  if (a.wrong.size > th.addrWrong) {
-    a.blockedUntil = now + th.addrBlock;
-    a.wrong.clear();
-    return 'throttled';
+  const pair = th.pairs.get(`${addr} ${room}`);
+  let addrN = 0;
+  let pairN = 0;
+  let tried = false;
+  if (a) {
+    expire(a.wrong, now - L.addrWindow);
+    const prefix = `${room} `;
+    for (const [k, t] of a.wrong) {
+      if (t > a.since) addrN++;
+      if (k.startsWith(prefix) && t > (pair?.since ?? -Infinity)) pairN++;
+    }
+    tried = a.wrong.has(`${room} ${pinKey}`);
+    a.made = a.made.filter((t) => t > now - HOUR);
   }
-  return r.wrong.size > th.roomWrong && !r.good.has(addr) ? 'throttled' : 'forbidden';
+  if (r) expire(r.wrong, now - L.roomWindow);
+  const goodAt = r?.good.get(addr);
+  return {
+    good: goodAt !== undefined && goodAt > now - GOOD_FOR,
+    tried,
+    addrN,
+    addrUntil: a?.until ?? 0,
+    pairN,
+    pairUntil: pair?.until ?? 0,
+    roomN: r?.wrong.size ?? 0,
+    roomFree: r && r.wrong.size >= L.roomWrong ? freeAt([...r.wrong.values()], L.roomWrong, L.roomWindow) : 0,
+    made: a?.made.length ?? 0,
+  };
 }
 
-/** Remembers that this address knows the room's PIN: it keeps working while the room is guessed at. */
-export function noteRightPin(th: Throttle, room: string, addr: string): void {
-  const r = th.rooms.get(room);
-  if (r?.good.has(addr)) return;
-  const rr = r ?? bounded(th.rooms, room, () => ({ wrong: new Map(), good: new Set() }));
-  if (rr.good.size >= MAX_GOOD) rr.good.delete(rr.good.values().next().value as string);
-  rr.good.add(addr);
+function record(th: Throttle, a: Attempt, j: Judged): void {
+  const { L } = th;
+  if (j.block === 'addr') {
+    const r = addrRec(th, a.addr);
+    r.since = a.now;
+    r.until = a.now + L.addrBlock;
+  } else if (j.block === 'pair') {
+    const k = `${a.addr} ${a.room}`;
+    th.pairs.delete(k);
+    if (th.pairs.size >= MAX_KEYS) th.pairs.delete(th.pairs.keys().next().value as string);
+    th.pairs.set(k, { since: a.now, until: a.now + L.addrBlock });
+  }
+  if (j.count) {
+    const r = addrRec(th, a.addr);
+    const k = `${a.room} ${a.pinKey}`;
+    r.wrong.delete(k);
+    r.wrong.set(k, a.now);
+    const rr = roomRec(th, a.room);
+    rr.wrong.delete(a.pinKey);
+    rr.wrong.set(a.pinKey, a.now);
+  }
 }
 
-/** The address may start another room this hour. */
-export function mayCreate(th: Throttle, addr: string, now: Ms): boolean {
-  const a = th.addrs.get(addr);
-  if (!a) return true;
-  a.created = a.created.filter((t) => t > now - 3_600_000);
-  return a.created.length < th.createPerHour;
+/** The address is the room's own and not held off from it: a repeated post needs no other check. */
+export function knownIn(th: Throttle, room: string, addr: string, now: Ms): boolean {
+  const at = th.rooms.get(room)?.good.get(addr);
+  return at !== undefined && at > now - GOOD_FOR && (th.pairs.get(`${addr} ${room}`)?.until ?? 0) <= now;
 }
 
-export function noteCreated(th: Throttle, addr: string, now: Ms): void {
-  bounded(th.addrs, addr, () => ({ wrong: new Map(), blockedUntil: 0, created: [] })).created.push(now);
+/** Marks the address as one of the room's own; most recently seen last, so the oldest goes first. */
+export function noteGoodIn(th: Throttle, room: string, addr: string, now: Ms): void {
+  const r = roomRec(th, room);
+  r.good.delete(addr);
+  if (r.good.size >= MAX_GOOD) r.good.delete(r.good.keys().next().value as string);
+  r.good.set(addr, now);
+}
+
+export function judgeIn(th: Throttle, a: Attempt): Verdict {
+  const j = judge(th.L, seenIn(th, a.room, a.addr, a.pinKey, a.now), a.right, a.now);
+  record(th, a, j);
+  if (j.verdict.kind === 'ok') noteGoodIn(th, a.room, a.addr, a.now);
+  return j.verdict;
+}
+
+export function judgeCreateIn(th: Throttle, a: Attempt): Verdict {
+  const j = judgeCreate(th.L, seenIn(th, a.room, a.addr, a.pinKey, a.now), a.now);
+  record(th, a, j);
+  if (j.verdict.kind === 'ok') {
+    addrRec(th, a.addr).made.push(a.now);
+    noteGoodIn(th, a.room, a.addr, a.now);
+  }
+  return j.verdict;
+}
+
+export function memoryGuard(th: Throttle): Guard {
+  return {
+    attempt: async (a) => judgeIn(th, a),
+    create: async (a) => judgeCreateIn(th, a),
+  };
 }
 
 /** Forgets what no longer counts, so idle records do not pile up. */
 export function pruneThrottle(th: Throttle, now: Ms): void {
+  const { L } = th;
   for (const [k, a] of th.addrs) {
-    expire(a.wrong, now - th.addrWindow);
-    a.created = a.created.filter((t) => t > now - 3_600_000);
-    if (a.blockedUntil <= now && a.wrong.size === 0 && a.created.length === 0) th.addrs.delete(k);
+    expire(a.wrong, now - L.addrWindow);
+    a.made = a.made.filter((t) => t > now - HOUR);
+    if (a.until <= now && a.wrong.size === 0 && a.made.length === 0) th.addrs.delete(k);
   }
   for (const [k, r] of th.rooms) {
-    expire(r.wrong, now - th.roomWindow);
+    expire(r.wrong, now - L.roomWindow);
+    expire(r.good, now - GOOD_FOR);
     if (r.wrong.size === 0 && r.good.size === 0) th.rooms.delete(k);
   }
+  for (const [k, p] of th.pairs) if (p.until <= now && p.since <= now - L.addrWindow) th.pairs.delete(k);
 }

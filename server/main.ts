@@ -3,7 +3,14 @@ import { buildApp } from './app.ts';
 import { readConfig } from './config.ts';
 
 const cfg = readConfig();
-const app = await buildApp(cfg, { logger: true });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(cfg, { logger: true });
+} catch (err) {
+  // A store that cannot be opened or a damaged PIN secret: say what and stop, never run half-working.
+  console.error(`taruvi: cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 
 // SIGTERM: stop taking connections, let the posts in flight finish, close the store, exit.
 let closing = false;

@@ -1,17 +1,20 @@
 // Several server instances on one PostgreSQL: posts to one room through both never lose an update.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PG_URL, post, postJson, type Running, roomCode, startServer, table } from './testkit.ts';
+import { freshPg, PG_URL, post, postJson, type Running, roomCode, startServer, table } from './testkit.ts';
 
 if (!PG_URL) console.log('PostgreSQL scale-out test skipped: set TEST_DATABASE_URL (or DATABASE_URL) to run it');
 
 describe.skipIf(!PG_URL)('two instances on one PostgreSQL', () => {
   let a: Running;
   let b: Running;
+  let db: Awaited<ReturnType<typeof freshPg>>;
   beforeAll(async () => {
-    [a, b] = await Promise.all([startServer({ databaseUrl: PG_URL }), startServer({ databaseUrl: PG_URL })]);
+    db = await freshPg();
+    [a, b] = await Promise.all([startServer({ databaseUrl: db.url }), startServer({ databaseUrl: db.url })]);
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
+    await db?.drop();
   });
 
   it('fifty simultaneous posts to one room, split over both, each adding its own table, lose none', async () => {

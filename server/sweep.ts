@@ -3,7 +3,6 @@
 import { oldestMark, pruneRoom } from '../src/sync/room.ts';
 import type { Room } from '../src/sync/wire.ts';
 import { cacheDrop } from './cache.ts';
-import { pruneThrottle } from './limits.ts';
 import { type SyncCtx, serial } from './sync.ts';
 
 const DAY = 86_400_000;
@@ -55,7 +54,9 @@ export function startSweeps(
   };
   const first = setTimeout(run, 5_000);
   const every = setInterval(run, ctx.cfg.sweepMinutes * 60_000);
-  const prune = setInterval(() => pruneThrottle(ctx.th, Date.now()), 60_000);
+  const prune = setInterval(() => {
+    ctx.store.pruneLimits(Date.now()).catch((err) => log.warn({ err }, 'limit clean-up failed'));
+  }, 60_000);
   for (const t of [first, every, prune]) t.unref();
   return () => {
     clearTimeout(first);

@@ -14,6 +14,7 @@ import {
   roomCode,
   sale,
   send,
+  serverOn,
   startServer,
   table,
 } from './testkit.ts';
@@ -29,7 +30,7 @@ const ids = (xs: { id: string }[]) => xs.map((x) => x.id).sort();
 describe.each(stores)('POST /sync on %s', (_name, databaseUrl) => {
   let s: Running;
   beforeAll(async () => {
-    s = await startServer({ databaseUrl });
+    s = await serverOn(databaseUrl);
   });
   afterAll(() => s.close());
 
@@ -187,7 +188,7 @@ describe.each(stores)('bad input on %s', (_name, databaseUrl) => {
   const room = roomCode();
   let before: string;
   beforeAll(async () => {
-    s = await startServer({ databaseUrl });
+    s = await serverOn(databaseUrl);
     const r = await postJson(s.base, post(room, { tables: [table(1000)], cfgAt: 5 }));
     before = JSON.stringify(r.body);
   });

@@ -1,20 +1,15 @@
-// POST /sync: check the post, find the room under its lock, check the PIN, merge, write only when
+// POST /sync: judge the PIN the post opens with, inside the room's lock, before the rest of its body
+// is read; then check the post, merge, make the room fit what a phone may post back, write only when
 // something changed, and answer with the room as it now is.
 import crypto from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mergeRoom, oldestMark } from '../src/sync/room.ts';
-import { answerText, checkPost, type Room, type SyncPost } from '../src/sync/wire.ts';
+import { answerText, type Check, checkPost, type Room } from '../src/sync/wire.ts';
 import { type Cache, cacheGet, cacheSet, type Entry, gzipped } from './cache.ts';
+import { fitRoom, sameRoom, trimMarks } from './caps.ts';
 import type { Config } from './config.ts';
-import {
-  addrBlocked,
-  mayCreate,
-  noteCreated,
-  noteRightPin,
-  noteWrongPin,
-  roomRefuses,
-  type Throttle,
-} from './limits.ts';
+import type { Verdict } from './limits.ts';
 import type { Store } from './store.ts';
 
 export interface SyncCtx {
@@ -22,20 +17,39 @@ export interface SyncCtx {
   store: Store;
   secret: Buffer;
   cache: Cache;
-  th: Throttle;
+  /** JSON.parse that drops `__proto__` keys (and `constructor.prototype`) at any depth. */
+  parse: (text: string) => unknown;
 }
 
 // The idle sweep needs to know a room is alive, but a write per repeated post would be waste.
 const SEEN_EVERY = 3_600_000;
+const DAY = 86_400_000;
 
 export const TEXT = {
   badPin: 'PIN incorreto',
-  tooMany: 'Muitas tentativas de PIN. Tente de novo mais tarde.',
-  tooManyRooms: 'Muitas salas criadas a partir deste endereço. Tente de novo mais tarde.',
+  locked: (min: number) => `Sala bloqueada por tentativas erradas — tenta de novo em ${min} min`,
+  lead: 'body: o corpo começa por "room" e "pin", como o app envia',
+  notSame: 'body: "room" ou "pin" repetidos no corpo',
 };
+
+// Phones write room and pin first; such a post has its PIN judged before the rest is parsed.
+const LEAD = /^\s*\{\s*"room"\s*:\s*"([A-Z2-9]{4,10})"\s*,\s*"pin"\s*:\s*"([0-9]{4,8})"\s*[,}]/;
+/** A post that does not open with room and pin is parsed before its PIN is known: only small ones. */
+export const UNLED_MAX = 64 * 1024;
+// Enough of the body to hold its room and PIN.
+const PEEK = 160;
+// A body refused from its first bytes is still read to its end, and its connection kept, up to
+// this much more; a larger rest is never read: the connection is closed on it.
+const DRAIN_MAX = 256 * 1024;
 
 export function pinHash(secret: Buffer, salt: Buffer, pin: string): Buffer {
   return crypto.createHmac('sha256', secret).update(salt).update(pin).digest();
+}
+
+const pinKeyOf = (h: Buffer) => h.subarray(0, 8).toString('hex');
+
+function pinRight(head: { salt: Buffer; hash: Buffer }, given: Buffer): boolean {
+  return given.length === head.hash.length && crypto.timingSafeEqual(given, head.hash);
 }
 
 // Posts to one room queue behind each other here; posts to other rooms do not wait.
@@ -62,60 +76,200 @@ function entryOf(
   return { ...head, room, answer: Buffer.from(answerText(json ?? JSON.stringify(room))), gz: null };
 }
 
-type Outcome = { status: 200; entry: Entry; created: boolean; changed: boolean } | { status: 403 | 429; error: string };
+export type Refusal = { status: 400 | 403 | 413 | 429; error: string; field?: string; retry?: number };
+
+/** A post refused from its first bytes, the rest of it left unread: its connection is closed. */
+export class EarlyRefusal extends Error {
+  readonly statusCode: number;
+  constructor(readonly refusal: Refusal) {
+    super(refusal.error);
+    this.statusCode = refusal.status;
+  }
+}
+
+class TooLarge extends Error {
+  readonly statusCode = 413;
+}
+type Outcome = { status: 200; entry: Entry; created: boolean; changed: boolean } | Refusal;
 const RETRY = Symbol('retry');
 
-async function takePost(ctx: SyncCtx, post: SyncPost, addr: string, now: number): Promise<Outcome> {
+function refusal(v: Exclude<Verdict, { kind: 'ok' }>, now: number): Refusal {
+  if (v.kind === 'wrong') return { status: 403, error: TEXT.badPin };
+  const retry = Math.max(1, Math.ceil((v.until - now) / 1000));
+  return { status: 429, error: TEXT.locked(Math.ceil(retry / 60)), retry };
+}
+
+/** The post's body parsed and checked, room and PIN as it opened with. */
+function readPost(ctx: SyncCtx, raw: Buffer, room: string, pin: string): Check {
+  let body: unknown;
+  try {
+    body = ctx.parse(raw.toString('utf8'));
+  } catch {
+    return { ok: false, field: 'body', error: 'body: não é um JSON válido' };
+  }
+  trimMarks(body);
+  const c = checkPost(body);
+  if (c.ok && (c.post.room !== room || c.post.pin !== pin)) return { ok: false, field: 'body', error: TEXT.notSame };
+  return c;
+}
+
+// A room written by an older server may hold a `__proto__` key; it is dropped as a post's would be.
+function storedRoom(ctx: SyncCtx, data: string): { room: Room; clean: boolean } {
+  if (!data.includes('"__proto__"')) return { room: JSON.parse(data) as Room, clean: true };
+  return { room: ctx.parse(data) as Room, clean: false };
+}
+
+async function takePost(
+  ctx: SyncCtx,
+  room: string,
+  pin: string,
+  body: () => Check,
+  addr: string,
+  now: number,
+): Promise<Outcome> {
+  const tombBefore = now - ctx.cfg.tombTtlDays * DAY;
   for (let attempt = 0; ; attempt++) {
-    const cached = cacheGet(ctx.cache, post.room);
+    const cached = cacheGet(ctx.cache, room);
     let fresh: Entry | null = null;
-    const out = await ctx.store.withRoom(post.room, async (tx): Promise<Outcome | typeof RETRY> => {
-      const got = await tx.load(cached?.version ?? null);
-      if (!got) {
-        if (!mayCreate(ctx.th, addr, now)) return { status: 429, error: TEXT.tooManyRooms };
+    const out = await ctx.store.withRoom(room, async (tx): Promise<Outcome | typeof RETRY> => {
+      let got = cached ? await tx.load(cached.version) : null;
+      const head = got ? got.head : await tx.head();
+      if (!head) {
+        // A code no room has: made only within the address's allowance, else answered like a wrong PIN.
+        const probe = pinHash(ctx.secret, Buffer.from(`new ${room}`), pin);
+        const v = await tx.guard.create({ room, addr, pinKey: pinKeyOf(probe), right: false, now });
+        if (v.kind !== 'ok') return refusal(v, now);
+        const c = body();
+        if (!c.ok) return { status: 400, error: c.error, field: c.field };
+        const fit = fitRoom(null, 0, mergeRoom(null, c.post).room, ctx.cfg.bodyLimit, tombBefore);
+        if (!fit.ok) return { status: 413, error: fit.error, field: fit.field };
         const salt = crypto.randomBytes(16);
-        const hash = pinHash(ctx.secret, salt, post.pin);
-        const { room } = mergeRoom(null, post);
-        const json = JSON.stringify(room);
+        const hash = pinHash(ctx.secret, salt, pin);
         // A room made again under a swept code must never match what was remembered of the old one.
         const version = crypto.randomInt(1, 2 ** 40);
-        if (!(await tx.create(salt, hash, json, oldestMark(room), now, version))) return RETRY;
-        fresh = entryOf({ version, salt, hash, seenAt: now }, room, json);
+        if (!(await tx.create(salt, hash, fit.json, oldestMark(fit.room), now, version))) return RETRY;
+        fresh = entryOf({ version, salt, hash, seenAt: now }, fit.room, fit.json);
         return { status: 200, entry: fresh, created: true, changed: true };
       }
-      const { head } = got;
-      const given = pinHash(ctx.secret, head.salt, post.pin);
-      if (given.length !== head.hash.length || !crypto.timingSafeEqual(given, head.hash)) {
-        const r = noteWrongPin(ctx.th, post.room, addr, given.subarray(0, 8).toString('hex'), now);
-        return r === 'throttled' ? { status: 429, error: TEXT.tooMany } : { status: 403, error: TEXT.badPin };
+      const given = pinHash(ctx.secret, head.salt, pin);
+      const v = await tx.guard.attempt({ room, addr, pinKey: pinKeyOf(given), right: pinRight(head, given), now });
+      if (v.kind !== 'ok') return refusal(v, now);
+      const c = body();
+      if (!c.ok) return { status: 400, error: c.error, field: c.field };
+      got ??= await tx.load(null);
+      if (!got) throw new Error('room vanished while locked');
+      let entry: Entry;
+      let clean = true;
+      if (got.data === null && cached) entry = cached;
+      else {
+        const stored = storedRoom(ctx, got.data!);
+        clean = stored.clean;
+        entry = entryOf(got.head, stored.room, clean ? got.data! : undefined);
+        fresh = entry;
       }
-      let entry = got.data === null && cached ? cached : entryOf(head, JSON.parse(got.data!) as Room, got.data!);
-      if (entry !== cached) fresh = entry;
-      const m = mergeRoom(entry.room, post);
-      if (m.changed) {
-        const json = JSON.stringify(m.room);
-        const version = await tx.save(json, oldestMark(m.room), now);
-        entry = fresh = entryOf({ version, salt: head.salt, hash: head.hash, seenAt: now }, m.room, json);
+      const m = mergeRoom(entry.room, c.post);
+      let changed = m.changed || !clean;
+      let json = '';
+      let merged = m.room;
+      if (changed) {
+        const fit = fitRoom(entry.room, entry.answer.length - 10, m.room, ctx.cfg.bodyLimit, tombBefore);
+        if (!fit.ok) return { status: 413, error: fit.error, field: fit.field };
+        merged = fit.room;
+        json = fit.json;
+        // Pruning may have taken back just what the post brought (tombstones the room had let go).
+        changed = !clean || !sameRoom(merged, entry.room);
+      }
+      if (changed) {
+        const version = await tx.save(json, oldestMark(merged), now);
+        entry = fresh = entryOf({ version, salt: head.salt, hash: head.hash, seenAt: now }, merged, json);
       } else if (now - head.seenAt > SEEN_EVERY) {
         await tx.touch(now);
         entry.seenAt = now;
       }
-      return { status: 200, entry, created: false, changed: m.changed };
+      return { status: 200, entry, created: false, changed };
     });
     if (out === RETRY) {
       if (attempt < 2) continue;
       throw new Error('room creation kept conflicting');
     }
     // Only a committed version enters the cache.
-    if (fresh) cacheSet(ctx.cache, post.room, fresh);
-    if (out.status === 200) noteRightPin(ctx.th, post.room, addr);
-    if (out.status === 200 && out.created) noteCreated(ctx.th, addr, now);
+    if (fresh) cacheSet(ctx.cache, room, fresh);
     return out;
   }
 }
 
+/**
+ * Judges a post's PIN from the room and PIN it opens with, before the rest of it is read: a wrong
+ * one is counted and refused as it would be after reading it all. Null when the post must be read
+ * (a right PIN, a code no room has). A phone's post costs nothing here: its room is cached and its
+ * PIN matches.
+ */
+function earlyVerdict(
+  ctx: SyncCtx,
+  room: string,
+  pin: string,
+  addr: string,
+  now: number,
+): Promise<Refusal | null> | null {
+  const cached = cacheGet(ctx.cache, room);
+  if (cached && pinRight(cached, pinHash(ctx.secret, cached.salt, pin))) return null;
+  return serial(room, () =>
+    ctx.store.withRoom(room, async (tx) => {
+      const head = await tx.head();
+      if (!head) return null;
+      const given = pinHash(ctx.secret, head.salt, pin);
+      if (pinRight(head, given)) return null;
+      const v = await tx.guard.attempt({ room, addr, pinKey: pinKeyOf(given), right: false, now });
+      return v.kind === 'ok' ? null : refusal(v, now);
+    }),
+  );
+}
+
+/**
+ * Reads a post's body, judging its PIN on the way: the bytes it opens with name its room and PIN,
+ * and a stranger's post is refused there, its rest never copied. A post that does not open with
+ * them is read only when it says it is small.
+ */
+async function readBody(ctx: SyncCtx, req: FastifyRequest, payload: Readable): Promise<Buffer | { early: Refusal }> {
+  const limit = ctx.cfg.bodyLimit;
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) throw new TooLarge();
+  const it = payload[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  const more = async (): Promise<boolean> => {
+    const r = await it.next();
+    if (r.done) {
+      ended = true;
+      return false;
+    }
+    chunks.push(r.value);
+    size += r.value.length;
+    if (size > limit) throw new TooLarge();
+    return true;
+  };
+  while (size < PEEK && (await more()));
+  const lead = LEAD.exec(Buffer.concat(chunks).toString('latin1', 0, PEEK));
+  const early = lead
+    ? await earlyVerdict(ctx, lead[1]!, lead[2]!, req.ip, Date.now())
+    : declared <= UNLED_MAX
+      ? null
+      : ({ status: 400, error: TEXT.lead, field: 'body' } as Refusal);
+  if (early) {
+    if (ended) return { early };
+    if (!(declared - size <= DRAIN_MAX)) throw new EarlyRefusal(early);
+    for (let r = await it.next(); !r.done; r = await it.next());
+    return { early };
+  }
+  while (!ended) await more();
+  return Buffer.concat(chunks, size);
+}
+
 // Posts that repeat a body already taken in, by digest: the room and version it left behind. The
-// digest covers the PIN, so a hit was checked; an unchanged version means the answer is the same.
+// digest covers the PIN; an unchanged version means the answer is the same. Only the room's own
+// addresses are answered from here: anyone else's post is judged as any post is, so that a guess
+// that happens to repeat a phone's body is counted like every other guess.
 const MAX_REPEATS = 50_000;
 const repeats = new Map<string, { room: string; version: number; salt: Buffer }>();
 function remember(digest: string, room: string, e: Entry): void {
@@ -124,16 +278,14 @@ function remember(digest: string, room: string, e: Entry): void {
   repeats.set(digest, { room, version: e.version, salt: e.salt });
 }
 
-async function repeated(ctx: SyncCtx, digest: string, addr: string, now: number): Promise<Entry | 'refused' | null> {
+async function repeated(ctx: SyncCtx, digest: string, addr: string, now: number): Promise<Entry | null> {
   const rep = repeats.get(digest);
   if (!rep) return null;
-  if (roomRefuses(ctx.th, rep.room, addr, now)) return 'refused';
   const e = cacheGet(ctx.cache, rep.room);
   if (!e || e.version !== rep.version || !e.salt.equals(rep.salt) || now - e.seenAt > SEEN_EVERY) return null;
   // Another server may have written the room since: one indexed read tells.
-  if ((await ctx.store.version(rep.room)) !== rep.version) return null;
-  noteRightPin(ctx.th, rep.room, addr);
-  return e;
+  const p = await ctx.store.peek(rep.room, addr, now);
+  return p.known && p.version === rep.version ? e : null;
 }
 
 async function answer(req: FastifyRequest, reply: FastifyReply, e: Entry) {
@@ -146,8 +298,14 @@ async function answer(req: FastifyRequest, reply: FastifyReply, e: Entry) {
   return reply.send(e.answer);
 }
 
-function refuse(reply: FastifyReply, status: number, error: string, field?: string) {
-  return reply.code(status).send(field ? { ok: false, error, field } : { ok: false, error });
+export function refuse(reply: FastifyReply, r: Omit<Refusal, 'status'> & { status: number }) {
+  const out: Record<string, unknown> = { ok: false, error: r.error };
+  if (r.field) out.field = r.field;
+  if (r.retry) {
+    out.retryAfter = r.retry;
+    reply.header('Retry-After', String(r.retry));
+  }
+  return reply.code(r.status).send(out);
 }
 
 export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
@@ -181,51 +339,65 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       .send();
   });
 
+  // Only application/json: a text/plain post is one a page on any origin may send without a
+  // preflight, so it is refused (415) rather than read as JSON.
+  app.removeAllContentTypeParsers();
   // The body arrives as bytes: a repeat is recognised by its digest before any parsing.
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', (req: FastifyRequest, payload: unknown) =>
+    readBody(ctx, req, payload as Readable),
+  );
 
   app.post('/sync', { compress: false }, async (req, reply) => {
     const t0 = performance.now();
     const addr = req.ip;
     const now = Date.now();
-    if (addrBlocked(ctx.th, addr, now)) {
-      req.log.info({ addr, status: 429 }, 'sync refused: address throttled');
-      return refuse(reply, 429, TEXT.tooMany);
+    const got = req.body as Buffer | { early: Refusal };
+    if (!Buffer.isBuffer(got)) {
+      req.log.info({ addr, status: got.early.status }, 'sync refused before its body was read');
+      return refuse(reply, got.early);
     }
-    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.from(String(req.body ?? ''));
-    const digest = crypto.createHash('sha256').update(raw).digest('base64');
-    const hit = await repeated(ctx, digest, addr, now);
-    if (hit === 'refused') return refuse(reply, 429, TEXT.tooMany);
-    if (hit) return answer(req, reply, hit);
-    // Parsed JSON never reaches a prototype here, but such a body is refused as Fastify always did.
-    if (raw.includes('"__proto__"')) return refuse(reply, 400, 'body: membro __proto__ não é aceito', 'body');
-    let body: unknown;
-    try {
-      body = JSON.parse(raw.toString('utf8'));
-    } catch {
-      return refuse(reply, 400, 'body: não é um JSON válido', 'body');
+    const raw = got;
+    const lead = LEAD.exec(raw.toString('latin1', 0, PEEK));
+    let room: string;
+    let pin: string;
+    let digest: string | null = null;
+    let body: () => Check;
+    if (lead) {
+      [, room, pin] = lead as unknown as [string, string, string];
+      // A repeat can only be a post that knows the PIN: strangers' posts are never digested.
+      const cached = cacheGet(ctx.cache, room);
+      if (cached && pinRight(cached, pinHash(ctx.secret, cached.salt, pin))) {
+        digest = crypto.createHash('sha256').update(raw).digest('base64');
+        const hit = await repeated(ctx, digest, addr, now);
+        if (hit) return answer(req, reply, hit);
+      }
+      body = () => readPost(ctx, raw, room, pin);
+    } else {
+      if (raw.length > UNLED_MAX) return refuse(reply, { status: 400, error: TEXT.lead, field: 'body' });
+      let parsed: unknown;
+      try {
+        parsed = ctx.parse(raw.toString('utf8'));
+      } catch {
+        return refuse(reply, { status: 400, error: 'body: não é um JSON válido', field: 'body' });
+      }
+      trimMarks(parsed);
+      const c = checkPost(parsed);
+      if (!c.ok) {
+        req.log.info({ addr, status: 400, field: c.field }, 'sync refused: bad post');
+        return refuse(reply, { status: 400, error: c.error, field: c.field });
+      }
+      room = c.post.room;
+      pin = c.post.pin;
+      body = () => c;
     }
-    const c = checkPost(body);
-    if (!c.ok) {
-      req.log.info({ addr, status: 400, field: c.field }, 'sync refused: bad post');
-      return refuse(reply, 400, c.error, c.field);
-    }
-    const post = c.post;
-    if (roomRefuses(ctx.th, post.room, addr, now)) {
-      req.log.info({ addr, room: post.room, status: 429 }, 'sync refused: room under guessing');
-      return refuse(reply, 429, TEXT.tooMany);
-    }
-    const out = await serial(post.room, () => takePost(ctx, post, addr, now));
+    const out = await serial(room, () => takePost(ctx, room, pin, body, addr, now));
     if (out.status !== 200) {
-      req.log.info({ addr, room: post.room, status: out.status }, 'sync refused');
-      return refuse(reply, out.status, out.error);
+      req.log.info({ addr, room, status: out.status, field: out.field }, 'sync refused');
+      return refuse(reply, out);
     }
-    if (out.created) req.log.info({ addr, room: post.room }, 'room created');
-    req.log.debug(
-      { room: post.room, changed: out.changed, ms: Math.round((performance.now() - t0) * 100) / 100 },
-      'sync',
-    );
-    remember(digest, post.room, out.entry);
+    if (out.created) req.log.info({ addr, room }, 'room created');
+    req.log.debug({ room, changed: out.changed, ms: Math.round((performance.now() - t0) * 100) / 100 }, 'sync');
+    remember(digest ?? crypto.createHash('sha256').update(raw).digest('base64'), room, out.entry);
     return answer(req, reply, out.entry);
   });
 }

@@ -14,6 +14,28 @@ import { type Config, readConfig } from './config.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '';
 
+/**
+ * A database of its own on the test PostgreSQL: the PIN limits are kept there, so counters that
+ * another test or an earlier run left for these loopback addresses never meet this one.
+ */
+export async function freshPg(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = `taruvi_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const u = new URL(PG_URL);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 let seq = 0;
 export const id = (p: string) => `${p}${(++seq).toString(36)}`;
 
@@ -111,7 +133,8 @@ const agents = new Map<string, http.Agent>();
 function agentFor(from: string): http.Agent {
   let a = agents.get(from);
   if (!a) {
-    a = new http.Agent({ keepAlive: true, localAddress: from });
+    // A few sockets per address, as a bar's phones behind one router hold.
+    a = new http.Agent({ keepAlive: true, localAddress: from, maxSockets: 8 });
     agents.set(from, a);
   }
   return a;
@@ -185,17 +208,51 @@ export async function startServer(over: Partial<Config> = {}, opts: BuildOpts = 
   return { app, base: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
-/** The real server as its own process (`node --import tsx server/main.ts`), for kill tests. */
-export async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+/** A server on the store; on PostgreSQL with a database of its own, dropped afterwards. */
+export async function serverOn(databaseUrl: string | null): Promise<Running> {
+  const db = databaseUrl ? await freshPg() : null;
+  const s = await startServer({ databaseUrl: db?.url ?? null });
+  return {
+    ...s,
+    close: async () => {
+      await s.close();
+      await db?.drop();
+    },
+  };
+}
+
+/**
+ * The real server as its own process (`node --import tsx server/main.ts`), for kill tests. `wrap`
+ * runs it under another command (`prlimit …`); `stdout` receives its log.
+ */
+export async function spawnServer(
+  env: Record<string, string>,
+  opts: { wrap?: string[]; stdout?: (text: string) => void } = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const args = ['--import', 'tsx', 'server/main.ts'];
+  const [cmd, ...rest] = opts.wrap ? [...opts.wrap, process.execPath, ...args] : [process.execPath, ...args];
+  const child = spawn(cmd, rest, {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, LOG: '0', HOST: '127.0.0.1', PORT: String(port), DIST_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      LOG: '0',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DIST_DIR: '/nonexistent',
+      ROOMS_PER_ADDR_HOUR: '100000',
+      ...env,
+    },
+    stdio: ['ignore', opts.stdout ? 'pipe' : 'ignore', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => opts.stdout?.(d.toString()));
+  let err = '';
+  child.stderr?.on('data', (d) => {
+    err += d;
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${err}`);
     const ok = await send(base, '', { method: 'GET', path: '/healthz' }).then(
       (r) => r.status === 200,
       () => false,

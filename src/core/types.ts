@@ -28,7 +28,7 @@ export interface Ui {
 
 export type Tombstones = Record<Id, Ms>;
 
-export type SyncStatus = 'off' | 'online' | 'offline' | 'badpin';
+export type SyncStatus = 'off' | 'online' | 'offline' | 'badpin' | 'locked';
 export type DeviceRole = 'cashier' | 'waiter' | 'kitchen' | 'full';
 
 export interface SyncState {

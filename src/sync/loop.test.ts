@@ -20,7 +20,8 @@ vi.mock('../platform/storage.ts', () => ({
   },
 }));
 
-const { syncActive, syncStart, syncStop, syncTick, syncUrl } = await import('./loop.ts');
+const { syncActive, syncLockedWords, syncStart, syncStop, syncTick, syncUrl } = await import('./loop.ts');
+const { statusWords } = await import('./section.ts');
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -129,6 +130,12 @@ describe('syncTick', () => {
       persisted: false,
     },
     {
+      name: 'room locked',
+      res: { ok: true, status: 429, isJson: true, json: { ok: false, retryAfter: 600 } },
+      status: 'locked',
+      persisted: false,
+    },
+    {
       name: 'server error',
       res: { ok: true, status: 500, isJson: true, json: { ok: false } },
       status: 'offline',
@@ -148,6 +155,18 @@ describe('syncTick', () => {
       if (status === 'off') expect(JSON.stringify(state)).toBe(before);
     },
   );
+
+  it.each([
+    { name: 'the minutes the server gave, rounded up', retryAfter: 601, words: 'tenta de novo em 11 min' },
+    { name: 'one minute when it gave none', retryAfter: undefined, words: 'tenta de novo em 1 min' },
+  ])('a locked room tells why: $name', async ({ retryAfter, words }) => {
+    paired({ status: 'online' });
+    const p = syncTick();
+    posts[0].resolve({ ok: true, status: 429, isJson: true, json: { ok: false, retryAfter } });
+    await p;
+    expect(syncLockedWords()).toBe(`Sala bloqueada por tentativas erradas — ${words}`);
+    expect(statusWords('locked')).toBe(syncLockedWords());
+  });
 
   it('drops an answer for a room or document replaced during the request', async () => {
     paired({ status: 'offline' });

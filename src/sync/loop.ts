@@ -140,7 +140,12 @@ export async function syncTick(): Promise<void> {
       for (const name of lastMergeNews().back) toast(`Itens pedidos depois do fechamento voltaram pra ${name}`);
       return;
     }
-    setStatus(res.ok && res.status === 403 ? 'badpin' : 'offline');
+    if (res.ok && res.status === 429) {
+      // The room is being guessed at: the server says for how long this phone is held off.
+      const after = (res.json as { retryAfter?: unknown } | null)?.retryAfter;
+      state.sync.lockedUntil = Date.now() + (typeof after === 'number' && after > 0 ? after : 60) * 1000;
+      setStatus('locked');
+    } else setStatus(res.ok && res.status === 403 ? 'badpin' : 'offline');
     syncPaintDot();
   } finally {
     syncBusy = false;
@@ -162,10 +167,18 @@ export function syncStop(): void {
   setStatus('off');
 }
 
+/** Why a locked room refuses this phone, with the minutes left as the server told them. */
+export function syncLockedWords(now: number = Date.now()): string {
+  const until = state.sync?.lockedUntil;
+  const min = typeof until === 'number' ? Math.max(1, Math.ceil((until - now) / 60_000)) : 1;
+  return `Sala bloqueada por tentativas erradas — tenta de novo em ${min} min`;
+}
+
 const LOOK: Record<string, string> = {
   online: 'sincronizado',
   offline: 'sem conexão — trabalhando offline',
   badpin: 'PIN da sala incorreto',
+  locked: '',
   off: 'sincronização desligada',
 };
 
@@ -179,8 +192,9 @@ export function syncPaintDot(): void {
   const known = Object.hasOwn(LOOK, st);
   dot.dataset.status = known ? st : 'other';
   if (known) {
-    dot.title = LOOK[st];
-    dot.setAttribute('aria-label', LOOK[st]);
+    const words = st === 'locked' ? syncLockedWords() : LOOK[st];
+    dot.title = words;
+    dot.setAttribute('aria-label', words);
   } else {
     dot.removeAttribute('title');
     dot.removeAttribute('aria-label');

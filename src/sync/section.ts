@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { syncPaired, syncRoleLabel } from '../core/roles.ts';
 import { state } from '../core/state.ts';
 import { ic } from '../ui/icons.ts';
+import { syncLockedWords } from './loop.ts';
 import {
   syncChangeRoleSheet,
   syncCodeSheet,
@@ -22,6 +23,7 @@ const STATUS_WORDS: Record<string, string> = {
 /** The status in words as the settings line shows it. */
 export function statusWords(st: unknown): string {
   const k = st === undefined || st === null || st === '' ? 'off' : String(st);
+  if (k === 'locked') return syncLockedWords();
   return Object.hasOwn(STATUS_WORDS, k) ? STATUS_WORDS[k] : '';
 }
 
@@ -38,7 +40,7 @@ export function syncSection(): TemplateResult {
   return html`<h2 class="section-title cfg-h">Sincronizar aparelhos</h2>
     <div class="cfg-card sync-card">
       <div class="cfg-row"><span class="cfg-k">Sala</span><span class="cfg-v mono" data-k="sala">${s.room}</span></div>
-      <div class="cfg-row"><span class="cfg-k">Situação</span><span class="cfg-v" data-k="situacao">${statusWords(s.status)}</span></div>
+      <div class="cfg-row"><span class="cfg-k">Situação</span><span class="cfg-v sync-why" data-k="situacao">${statusWords(s.status)}</span></div>
       <button type="button" class="cfg-row cfg-act" @click=${() => syncCodeSheet(false)}>${ic('share', 18)} Mostrar QR / código pra parear</button>
       <button type="button" class="cfg-row" @click=${() => syncChangeRoleSheet()}>
         <span class="cfg-k">Papel deste aparelho</span><span class="cfg-v" data-k="papel">${syncRoleLabel(String(s.role))} ›</span></button>

@@ -136,6 +136,88 @@ describe('checkPost', () => {
   });
 });
 
+describe('figures', () => {
+  type Edit = (p: Post) => void;
+  const line = (p: Post) => p.tables[0].items[0] as Record<string, unknown>;
+  const sale = (p: Post) => p.day.sales[0] as Record<string, unknown>;
+  const pay = (p: Post) => set(sale(p), 'pay', { method: 'Dinheiro', received: 50, change: 40.5 });
+
+  it.each<[string, Edit, string]>([
+    ['a price of −1e9', (p) => set(line(p), 'price', -1e9), 'tables[0].items[0].price'],
+    ['a price of 1e308', (p) => set(line(p), 'price', 1e308), 'tables[0].items[0].price'],
+    ['a quantity of −5', (p) => set(line(p), 'qty', -5), 'tables[0].items[0].qty'],
+    ['a quantity of a million', (p) => set(line(p), 'qty', 1e6), 'tables[0].items[0].qty'],
+    ['minus one person at a table', (p) => set(p.tables[0], 'people', -1), 'tables[0].people'],
+    ['a table of 10 000 people', (p) => set(p.tables[0], 'people', 1e4), 'tables[0].people'],
+    [
+      'a sold price below zero',
+      (p) => set((sale(p).items as object[])[0], 'price', -9.5),
+      'day.sales[0].items[0].price',
+    ],
+    ['a sold quantity below zero', (p) => set((sale(p).items as object[])[0], 'qty', -1), 'day.sales[0].items[0].qty'],
+    ['a total of −1e9', (p) => set(sale(p), 'total', -1e9), 'day.sales[0].total'],
+    ['a subtotal of 1e300', (p) => set(sale(p), 'subtotal', 1e300), 'day.sales[0].subtotal'],
+    ['a discount below zero', (p) => set(sale(p), 'discount', -5), 'day.sales[0].discount'],
+    ['a sale for −2 people', (p) => set(sale(p), 'people', -2), 'day.sales[0].people'],
+    [
+      'cash received below zero',
+      (p) => set(sale(p), 'pay', { method: 'Dinheiro', received: -1, change: 0 }),
+      'day.sales[0].pay.received',
+    ],
+    [
+      'change of 1e20',
+      (p) => set(sale(p), 'pay', { method: 'Dinheiro', received: 1, change: 1e20 }),
+      'day.sales[0].pay.change',
+    ],
+    ['a menu price below zero', (p) => set(p.cfg.menu[0], 'price', -1), 'cfg.menu[0].price'],
+    ['a service rate of 1000 %', (p) => set(p.cfg, 'servicePct', 1000), 'cfg.servicePct'],
+  ])('%s is refused naming %s', (_, edit, field) => {
+    const p = good() as Post;
+    edit(p);
+    const r = checkPost(p);
+    expect(r.ok ? null : [r.field, r.error.startsWith(field)]).toEqual([field, true]);
+  });
+
+  it.each<[string, Edit]>([
+    [
+      'a free item and an empty line',
+      (p) => {
+        set(line(p), 'price', 0);
+        set(line(p), 'qty', 0);
+      },
+    ],
+    ['a fractional quantity', (p) => set(line(p), 'qty', 1.5)],
+    [
+      'a discount, stored as the positive amount taken off',
+      (p) => {
+        set(sale(p), 'discount', 6.4);
+        set(sale(p), 'total', 3.1);
+      },
+    ],
+    [
+      'a fixed discount above the subtotal, leaving nothing',
+      (p) => {
+        set(sale(p), 'discount', 9.5);
+        set(sale(p), 'total', 0);
+      },
+    ],
+    [
+      'float dust below zero in a computed total',
+      (p) => {
+        set(sale(p), 'total', -3.5e-15);
+        set(sale(p), 'service', -3.5e-16);
+      },
+    ],
+    ['cash with change', pay],
+    ['a price with a few zeros too many', (p) => set(p.cfg.menu[0], 'price', 95_000_000)],
+    ['no service charge', (p) => set(p.cfg, 'servicePct', 0)],
+  ])('%s is taken', (_, edit) => {
+    const p = good() as Post;
+    edit(p);
+    expect(checkPost(p).ok).toBe(true);
+  });
+});
+
 describe('answerText', () => {
   it('leads the room JSON with ok true', () => {
     expect(JSON.parse(answerText(JSON.stringify({ tables: [], cfgAt: 3 })))).toEqual({

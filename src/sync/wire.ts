@@ -68,6 +68,22 @@ export const LIMITS = {
   depth: 12,
 };
 
+/**
+ * Bounds of the figures a post carries. Money is never negative (a discount is stored as the
+ * positive amount taken off, change as what is handed back), but a sale's computed figures may
+ * carry a float's dust below zero, so they get a cent of slack.
+ */
+export const BOUNDS = {
+  /** A unit price: no menu item costs R$ 100 milhões, a few extra zeros typed by mistake still pass. */
+  price: 1e8,
+  /** A sale's figures and the cash handed over: exact to the cent far beyond any bar's day. */
+  money: 1e12,
+  dust: -0.01,
+  qty: 10_000,
+  people: 1000,
+  pct: 100,
+};
+
 export type Check = { ok: true; post: SyncPost } | { ok: false; field: string; error: string };
 
 class Bad extends Error {
@@ -108,10 +124,11 @@ function id(o: Obj, k: string, f: string, nullable = false): void {
   if (o[k] === '') throw new Bad(`${f}.${k}`, `${f}.${k}: identificador vazio`);
 }
 
-function num(o: Obj, k: string, f: string, min = -Infinity): void {
+function num(o: Obj, k: string, f: string, min = -Infinity, max = Infinity): void {
   const v = o[k];
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new Bad(`${f}.${k}`, `${f}.${k}: esperado um número`);
   if (v < min) throw new Bad(`${f}.${k}`, `${f}.${k}: número abaixo de ${min}`);
+  if (v > max) throw new Bad(`${f}.${k}`, `${f}.${k}: número acima de ${max}`);
 }
 
 function time(o: Obj, k: string, f: string, optional = false): void {
@@ -152,8 +169,8 @@ function checkItem(v: unknown, f: string): void {
   id(o, 'id', f);
   id(o, 'menuId', f, true);
   str(o, 'name', f, LIMITS.text);
-  num(o, 'price', f);
-  num(o, 'qty', f);
+  num(o, 'price', f, 0, BOUNDS.price);
+  num(o, 'qty', f, 0, BOUNDS.qty);
   bool(o, 'kitchen', f);
   bool(o, 'done', f);
   str(o, 'note', f, LIMITS.note);
@@ -170,7 +187,7 @@ function checkTable(v: unknown, f: string): void {
   id(o, 'byId', f, true);
   str(o, 'status', f, LIMITS.text);
   str(o, 'note', f, LIMITS.note);
-  num(o, 'people', f);
+  num(o, 'people', f, 0, BOUNDS.people);
   for (const [i, it] of list(o.items, `${f}.items`, LIMITS.items).entries()) checkItem(it, `${f}.items[${i}]`);
 }
 
@@ -182,17 +199,18 @@ function checkSale(v: unknown, f: string): void {
     const g = `${f}.items[${i}]`;
     const x = obj(it, g);
     str(x, 'name', g, LIMITS.text);
-    num(x, 'price', g);
-    num(x, 'qty', g);
+    num(x, 'price', g, 0, BOUNDS.price);
+    num(x, 'qty', g, 0, BOUNDS.qty);
     str(x, 'note', g, LIMITS.note);
   }
-  for (const k of ['subtotal', 'discount', 'service', 'total', 'people']) num(o, k, f);
+  for (const k of ['subtotal', 'discount', 'service', 'total']) num(o, k, f, BOUNDS.dust, BOUNDS.money);
+  num(o, 'people', f, 0, BOUNDS.people);
   str(o, 'discountLabel', f, LIMITS.text);
   if (o.pay !== null) {
     const p = obj(o.pay, `${f}.pay`);
     str(p, 'method', `${f}.pay`, LIMITS.text);
-    num(p, 'received', `${f}.pay`);
-    num(p, 'change', `${f}.pay`);
+    num(p, 'received', `${f}.pay`, 0, BOUNDS.money);
+    num(p, 'change', `${f}.pay`, BOUNDS.dust, BOUNDS.money);
   }
   id(o, 'byId', f, true);
   id(o, 'closedById', f, true);
@@ -233,12 +251,12 @@ function checkCfg(v: unknown, f: string): void {
     id(x, 'id', g);
     str(x, 'cat', g, LIMITS.text);
     str(x, 'name', g, LIMITS.text);
-    num(x, 'price', g);
+    num(x, 'price', g, 0, BOUNDS.price);
     bool(x, 'kitchen', g);
     bool(x, 'hidden', g);
   }
   bool(o, 'linkedCashier', f);
-  num(o, 'servicePct', f);
+  num(o, 'servicePct', f, 0, BOUNDS.pct);
   bool(o, 'serviceDefault', f);
 }
 
