@@ -102,17 +102,22 @@ function recordsFit(before: Room | null, room: Room): Fit | null {
   for (const t of before?.tables ?? []) for (const it of t.items ?? []) oldLines.add(it);
   for (const t of room.tables) {
     if (oldTables.has(t)) continue;
-    if (sizeOf(t, ['items']) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}]`);
-    for (const it of t.items ?? [])
+    // A table's lines, those with no units left included, are records of their own.
+    if (sizeOf(t, ['items', 'off', 'sold']) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}]`);
+    for (const it of [...(t.items ?? []), ...(Array.isArray(t.off) ? t.off : [])])
       if (!oldLines.has(it) && sizeOf(it) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}].items[id=${it.id}]`);
   }
   const day = room.day;
   if (day !== before?.day) {
-    if (sizeOf(day, ['sales', 'gone']) > ROOM_CAP.record) return tooBig('day');
+    if (sizeOf(day, ['sales', 'gone', 'past']) > ROOM_CAP.record) return tooBig('day');
     const oldSales = new Set(before?.day.sales ?? []);
     for (const s of day.sales ?? []) {
       if (oldSales.has(s)) continue;
-      if (sizeOf(s, ['items']) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}]`);
+      // What a sale took is one small record per line, like its items.
+      if (sizeOf(s, ['items', 'took', 'tab', 'prev']) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}]`);
+      if (s.tab && sizeOf(s.tab, ['items']) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].tab`);
+      for (const [j, x] of (Array.isArray(s.took) ? s.took : []).entries())
+        if (sizeOf(x) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].took[${j}]`);
       for (const [j, it] of (s.items ?? []).entries())
         if (sizeOf(it) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].items[${j}]`);
     }
