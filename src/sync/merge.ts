@@ -139,18 +139,12 @@ export function syncMerge(answer: unknown, _pushedAt?: Ms): boolean {
   const had = new Set(local.tables.map((t) => t.id));
   const j = joinRooms(local, room);
   // Our day gave way to a newer one: count what it held in our history, as a roll-over would have.
-  let day = j.day;
+  const day = j.day;
   if (roomDay) {
     const dm = mergeDays(roomDay, localDay);
     if (dm.newer === 'a' && dm.rest) {
       const sum = summarizeDay(dm.rest);
       if (sum) pushSummary(sum);
-      const past = { ...(day.past ?? {}) };
-      // Every phone that counts these marks them with the same time, so all agree on the day.
-      const at = Number(day.openedAt) || now();
-      for (const s of dm.rest.sales ?? [])
-        if (s?.id && s.id !== '__proto__' && !(Number(past[s.id]) >= at)) past[s.id] = at;
-      if (Object.keys(past).length) day = { ...day, past };
     }
   }
   const idx = new Map<Id, Table>();
