@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seed, setupDoc } from './fixtures/doc.ts';
+
+// The axe of the lockfile, not the older one @axe-core/playwright carries inside it: rules that
+// older axe kept back as experimental (a control's name that does not start with its text) run here.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function noSeriousViolations(page: Page, where: string): Promise<void> {
   // colours are judged at rest, not halfway through an entrance fade
@@ -12,7 +18,7 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
         .map((a) => a.finished.catch(() => {})),
     ),
   );
-  const res = await new AxeBuilder({ page }).analyze();
+  const res = await new AxeBuilder({ page, axeSource }).analyze();
   const bad = res.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(

@@ -72,6 +72,14 @@ test('the app frame: business name, "TaruVí" for a blank name, markup shown as 
   await expect(page.locator('.bar-name')).toHaveText('TaruVí');
 });
 
+test('the staff chip: initials of whole characters, named by what it shows', async ({ page }) => {
+  await seed(page, setupDoc({ staff: [{ id: 'a', name: 'Zé 🍺 da Silva', role: 'admin', pin: '' }] }));
+  await page.goto('/');
+  const chip = page.locator('.staff-chip');
+  await expect(chip.locator('.avatar')).toHaveText('Z🍺');
+  await expect(chip).toHaveAccessibleName(/^Z🍺 Zé Admin\W+trocar quem está atendendo$/);
+});
+
 test('back: other tab to the first tab, exit toast, double back exits through the native shell', async ({ page }) => {
   await fakeNativeShell(page);
   await seed(page, setupDoc());
