@@ -577,6 +577,39 @@ test.describe('backup', () => {
     expect(await storedText(page)).toBe(before);
   });
 
+  test('a backup too big for this phone is refused before anything changes, and what follows is kept', async ({
+    page,
+  }) => {
+    await openSettings(page);
+    const before = await storedText(page);
+    // a real logo is shrunk when picked; a backup may still carry a huge one
+    const big = barDoc({ name: 'Bar grande' }, (d) =>
+      Object.assign(d.biz, { logo: `data:image/png;base64,${'A'.repeat(6_000_000)}` }),
+    );
+    await page.getByRole('button', { name: 'Importar backup' }).click();
+    // pasted, as a 6 MB text would be: typing it key by key would take minutes
+    await sheet(page)
+      .locator('textarea')
+      .evaluate((el, t) => {
+        (el as HTMLTextAreaElement).value = t;
+      }, JSON.stringify(big));
+    await btn(page, 'Restaurar').click();
+    await btn(page, 'Restaurar').click();
+    await expect(toast(page, 'Backup grande demais pra este aparelho')).toBeVisible();
+    await expect(page.locator('.toast')).toHaveCount(1);
+    await expect(rowValue(page, 'nome')).toHaveText('Bar do Zé');
+    await expect(page.locator('.bar-name')).toHaveText('Bar do Zé');
+    expect(await storedText(page)).toBe(before);
+
+    await page.locator('.tabbar [data-tab="mesas"]').click();
+    await page.getByRole('button', { name: 'Abrir mesa' }).click();
+    await sheet(page).getByRole('button', { name: 'Abrir', exact: true }).click();
+    await expect(page.locator('.pad')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('.bar-name')).toHaveText('Bar do Zé');
+    await expect(page.locator('.tcard')).toHaveCount(1);
+  });
+
   test('cancelling the confirmation closes it and keeps the current data', async ({ page }) => {
     await openSettings(page);
     const before = await storedText(page);

@@ -72,7 +72,7 @@ test('a tap on the sheet keeps it, a tap on the dimmed area closes it', async ({
   await expect(page.locator('.scrim .sheet')).toHaveCount(0);
 });
 
-test('two toasts within 1750 ms overlap at one spot and leave on their own times', async ({ page }) => {
+test('a second toast takes the place of the first, and leaves on its own time', async ({ page }) => {
   await page.clock.install();
   const now = Date.now();
   const t = {
@@ -90,20 +90,15 @@ test('two toasts within 1750 ms overlap at one spot and leave on their own times
   await page.goto('/');
   await page.locator('.tcard').click();
   await page.getByRole('button', { name: /Adicionar item/ }).click();
+  await page.clock.pauseAt(Date.now() + 5000);
   await page.locator('.pick-card').first().click();
+  await expect(page.locator('.toast')).toHaveText(['Chopp +1']);
   await page.clock.runFor(1000);
   await page.locator('.pick-card').first().click();
-  await expect(page.locator('.toast')).toHaveCount(2);
-  const spots = await page.locator('.toast').evaluateAll((els) =>
-    els.map((e) => {
-      // layout boxes, not the slap animation's transformed ones
-      const h = e as HTMLElement;
-      return `${Math.round(h.offsetLeft + h.offsetWidth / 2)},${Math.round(h.offsetTop + h.offsetHeight)}`;
-    }),
-  );
-  expect(new Set(spots).size).toBe(1);
+  await expect(page.locator('.toast')).toHaveText(['Chopp +1']);
+  // the first one's time passes without taking the second along
   await page.clock.runFor(800);
-  await expect(page.locator('.toast')).toHaveCount(1);
+  await expect(page.locator('.toast')).toHaveText(['Chopp +1']);
   await page.clock.runFor(1000);
   await expect(page.locator('.toast')).toHaveCount(0);
 });
