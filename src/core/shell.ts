@@ -1,7 +1,7 @@
 // The shell owns the screen: flows, the app frame (top bar, view, tabs), routing, back handling
 // and the 30-second live refresh. The views themselves are handed in by the start-up.
 import { html, nothing, render } from 'lit-html';
-import { goBackEntries, onHistoryBack, pushEntry } from '../platform/history.ts';
+import { leaveByHistory, onHistoryBack, pushEntry } from '../platform/history.ts';
 import { exitApp, onHardwareBack } from '../platform/native.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
@@ -351,7 +351,7 @@ export function goBack(): void {
 
 export function tryExit(now: number = Date.now()): void {
   if (now - shell.exitArmed < EXIT_WINDOW_MS) {
-    if (!exitApp()) goBackEntries(3);
+    if (!exitApp()) leaveByHistory();
     return;
   }
   shell.exitArmed = now;
