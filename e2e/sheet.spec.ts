@@ -103,6 +103,17 @@ test('a second toast takes the place of the first, and leaves on its own time', 
   await expect(page.locator('.toast')).toHaveCount(0);
 });
 
+test('with reduced motion a toast shows still, not faded out at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await seed(page, setupDoc());
+  await page.goto('/');
+  await page.goBack();
+  const toast = page.locator('.toast');
+  await expect(toast).toHaveText('Toque em voltar de novo pra sair');
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(await toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+});
+
 test.describe('a second tap on the button that closed a sheet', () => {
   const now = Date.now();
   const t = {
