@@ -1,6 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seed, setupDoc } from './fixtures/doc.ts';
+import { contrast, pixels } from './fixtures/pixels.ts';
+
+// The axe of the lockfile, not the older one @axe-core/playwright carries inside it: rules that
+// older axe kept back as experimental (a control's name that does not start with its text) run here.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function noSeriousViolations(page: Page, where: string): Promise<void> {
   // colours are judged at rest, not halfway through an entrance fade
@@ -12,7 +19,7 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
         .map((a) => a.finished.catch(() => {})),
     ),
   );
-  const res = await new AxeBuilder({ page }).analyze();
+  const res = await new AxeBuilder({ page, axeSource }).analyze();
   const bad = res.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -59,6 +66,46 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+// What is no text but must stand out from what it stands on (3:1), measured on the screen: the
+// edge of the paper against the page, the awning's cream stripes against the bar and the page, the
+// brand mark's outer colour against what is behind it.
+async function standsOut(page: Page, where: string): Promise<void> {
+  const low: string[] = [];
+  for (const paper of await page.locator('.comanda, .kt').all()) {
+    if (!(await paper.isVisible())) continue;
+    await paper.scrollIntoViewIfNeeded();
+    const b = (await paper.boundingBox())!;
+    const px = await pixels(page, { x: b.x - 8, y: b.y + b.height / 2, width: 11, height: 1 });
+    let best = 0;
+    for (let x = 1; x < px.w; x++) best = Math.max(best, contrast(px.at(0, 0), px.at(x, 0)));
+    if (best < 3) low.push(`paper edge ${best.toFixed(2)}`);
+  }
+  const awning = page.locator('.topbar + .awning');
+  if (await awning.isVisible()) {
+    const b = (await awning.boundingBox())!;
+    // the middle of the first cream stripe, from just above the band to just below it
+    const px = await pixels(page, { x: b.x + 33, y: b.y - 3, width: 1, height: b.height + 6 });
+    const k = px.h / (b.height + 6);
+    const cream = px.at(0, Math.round((3 + b.height / 2) * k));
+    let above = 0;
+    let below = 0;
+    for (let y = 0; y < Math.round(3 * k); y++) above = Math.max(above, contrast(cream, px.at(0, y)));
+    for (let y = Math.round((3 + b.height) * k); y < px.h; y++) below = Math.max(below, contrast(cream, px.at(0, y)));
+    if (above < 3 || below < 3) low.push(`awning cream ${above.toFixed(2)} above, ${below.toFixed(2)} below`);
+  }
+  for (const m of await page.locator('svg.mark:not(:has(rect))').all()) {
+    if (!(await m.isVisible())) continue;
+    await m.scrollIntoViewIfNeeded();
+    const b = (await m.boundingBox())!;
+    // across the mug and its handle, from the background on its left
+    const px = await pixels(page, { x: b.x - 4, y: b.y + b.height / 2, width: b.width + 4, height: 1 });
+    let best = 0;
+    for (let x = 1; x < px.w; x++) best = Math.max(best, contrast(px.at(0, 0), px.at(x, 0)));
+    if (best < 3) low.push(`brand mark ${best.toFixed(2)}`);
+  }
+  expect(low, where).toEqual([]);
+}
+
 const now = Date.now();
 const table = {
   id: 't1',
@@ -101,10 +148,10 @@ const sale = {
   table: 'Mesa 9',
   items: [{ name: 'Chopp', price: 8, qty: 3, note: '' }],
   subtotal: 24,
-  discount: 0,
-  discountLabel: '',
+  discount: 4,
+  discountLabel: 'R$ 4,00',
   service: 2.4,
-  total: 26.4,
+  total: 22.4,
   people: 1,
   pay: { method: 'Pix', received: 0, change: 0 },
   byId: 'owner',
@@ -124,6 +171,7 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.locator('.tcard').click();
       await expect(page.getByText('Nº 1')).toBeVisible();
       await noSeriousViolations(page, 'order pad');
+      await standsOut(page, 'order pad');
       await page.getByRole('button', { name: /Adicionar item/ }).click();
       await expect(page.locator('.scrim .sheet')).toBeVisible();
       await noSeriousViolations(page, 'picker');
@@ -140,7 +188,28 @@ for (const scheme of ['dark', 'light'] as const) {
         await page.locator('.tabbar').getByRole('button', { name: tab }).click();
         await page.waitForTimeout(300);
         await noSeriousViolations(page, where);
+        await standsOut(page, where);
       }
+    });
+
+    test("a waiter's table sent to the cashier and the kitchen's ticket read well too", async ({ page }) => {
+      await seed(
+        page,
+        setupDoc({
+          staff: [{ id: 'g1', name: 'Rafa', role: 'garcom', pin: '' }],
+          linkedCashier: false,
+          tables: [{ ...table, status: 'aguardando_pgto' }],
+        }),
+      );
+      await page.goto('/');
+      await page.locator('.tcard').click();
+      await expect(page.getByText('Já foi pro caixa')).toBeVisible();
+      await noSeriousViolations(page, 'order pad sent to the cashier');
+      await standsOut(page, 'order pad sent to the cashier');
+      await page.locator('.tabbar').getByRole('button', { name: 'Cozinha' }).click();
+      await expect(page.locator('.kt')).toHaveCount(1);
+      await noSeriousViolations(page, 'kitchen');
+      await standsOut(page, 'kitchen');
     });
 
     test('the onboarding screens too', async ({ page }) => {
@@ -148,6 +217,7 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.goto('/');
       await expect(page.locator('.flow-welcome')).toBeVisible();
       await noSeriousViolations(page, 'welcome');
+      await standsOut(page, 'welcome');
       await page.getByRole('button', { name: /Bora começar/ }).click();
       await expect(page.locator('.flow-tutorial')).toBeVisible();
       await noSeriousViolations(page, 'tutorial');

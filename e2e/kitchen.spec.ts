@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { freezeAt, line, SAO_PAULO_NOON as T0, table } from './fixtures/billing.ts';
 import { recordVibration, seed, setupDoc, stored } from './fixtures/doc.ts';
+import { addItem, newRoom, openTable, pairedDoc, phone, privateServer, storedDoc } from './fixtures/sync.ts';
 
 const MIN = 60_000;
 const cook = [{ id: 'cook', name: 'Dona Cida', role: 'cozinha', pin: '' }];
@@ -327,4 +328,102 @@ test('the kitchen drawn ahead after start records nothing, and shows what change
   await expect(page.locator('.kt-line[data-line="old"] .kt-new')).toHaveCount(0);
   expect((await vib(page)).filter((p) => p === 12)).toHaveLength(1);
   expect(await seenAt(page)).toBeGreaterThan(now - 5 * MIN);
+});
+
+test.describe('the kitchen display alerts new orders', () => {
+  // A room of our own on a server of our own: a waiter's phone sends the orders.
+  const port = () => Number(process.env.E2E_PORT || 8199) + 61 + test.info().parallelIndex;
+
+  test('a banner asks for the one touch; then new orders sound and buzz, and the sound can be switched off', async ({
+    browser,
+  }) => {
+    const srv = privateServer(port());
+    await srv.start();
+    const room = newRoom();
+    // Every tone started and every buzz asked for, with what the browser answered, told to the test
+    // as it happens: reading them from the page would count as a touch of its own.
+    const heard: number[] = [];
+    const buzzed: [unknown, boolean][] = [];
+    const listen = async (ctx: BrowserContext) => {
+      await ctx.exposeFunction('__tone', (hz: number) => heard.push(hz));
+      await ctx.exposeFunction('__buzz', (p: unknown, ok: boolean) => buzzed.push([p, ok]));
+      await ctx.addInitScript(() => {
+        const w = window as unknown as { __tone: (hz: number) => void; __buzz: (p: unknown, ok: boolean) => void };
+        const start = OscillatorNode.prototype.start;
+        OscillatorNode.prototype.start = function (this: OscillatorNode, ...a: [number?]) {
+          w.__tone(this.frequency.value);
+          return start.apply(this, a);
+        };
+        const vib = navigator.vibrate?.bind(navigator);
+        if (vib)
+          Object.defineProperty(navigator, 'vibrate', {
+            configurable: true,
+            value: (p: VibratePattern) => {
+              const ok = vib(p);
+              w.__buzz(p, ok);
+              return ok;
+            },
+          });
+      });
+    };
+    const kitchen = await phone(browser, {
+      baseURL: srv.url,
+      doc: pairedDoc(room, '123456', { role: 'kitchen' }),
+      before: listen,
+    });
+    const waiter = await phone(browser, { baseURL: srv.url, doc: pairedDoc(room, '123456', { role: 'waiter' }) });
+    const k = kitchen.page;
+    const order = async (table: string) => {
+      await openTable(waiter.page, table);
+      await addItem(waiter.page, 'Batata frita');
+      await waiter.page.locator('.pad .btn-icon[aria-label="Voltar"]').click();
+    };
+    try {
+      const banner = k.getByRole('button', { name: 'Toque aqui pra ativar o alerta de pedidos' });
+      await expect(banner).toBeVisible();
+      await order('Mesa 1');
+      await expect(k.locator('.kt')).toHaveCount(1, { timeout: 15_000 });
+      // untouched, the phone makes no sound (the browser would hold back the buzz too, but the
+      // test's own page calls count as touches to it)
+      expect(heard).toEqual([]);
+
+      await banner.click();
+      await expect(banner).toBeHidden();
+      // the touch redrew nothing: the first order's "novo" is still there
+      await expect(k.locator('.kt-new')).toHaveCount(1);
+      await order('Mesa 2');
+      await expect(k.locator('.kt')).toHaveCount(2, { timeout: 15_000 });
+      await expect.poll(() => heard).toEqual(expect.arrayContaining([880, 1320]));
+      if (buzzed.length) expect(buzzed.at(-1)).toEqual([12, true]);
+
+      const sound = k.getByRole('switch', { name: 'Som dos pedidos' });
+      await expect(sound).toHaveAttribute('aria-checked', 'true');
+      await sound.click();
+      await expect(sound).toHaveAttribute('aria-checked', 'false');
+      expect((await storedDoc(k)).settings.kitchenSound).toBe(false);
+      const before = heard.length;
+      await order('Mesa 3');
+      await expect(k.locator('.kt')).toHaveCount(3, { timeout: 15_000 });
+      expect(heard.length).toBe(before);
+      // and the room never hears of it: the setting stays on the kitchen's phone
+      expect((await storedDoc(waiter.page)).settings.kitchenSound).toBeUndefined();
+    } finally {
+      await kitchen.ctx.close();
+      await waiter.ctx.close();
+      await srv.stop();
+    }
+  });
+
+  test('Ajustes switches the tone for the kitchen tab of this phone', async ({ page }) => {
+    await seed(page, setupDoc());
+    await page.goto('/');
+    await page.locator('.tabbar [data-tab="config"]').click();
+    const sw = page.getByRole('switch', { name: 'Som dos pedidos' });
+    await expect(sw).toHaveAttribute('aria-checked', 'true');
+    await sw.click();
+    await expect(sw).toHaveAttribute('aria-checked', 'false');
+    const s = (await stored(page)) as { settings: { kitchenSound: boolean }; sync: { cfgAt: number } };
+    expect(s.settings.kitchenSound).toBe(false);
+    expect(s.sync.cfgAt).toBe(0);
+  });
 });

@@ -216,10 +216,14 @@ test.describe('business editor', () => {
     expect(await storedText(page)).toBe(before);
   });
 
-  test('a picked logo is stored at once without a stamp and the editor reopens with it', async ({ page }) => {
+  test('a picked logo is stored at once without a stamp, and the editor keeps what was typed', async ({ page }) => {
     await openSettings(page);
     await page.getByRole('button', { name: 'Editar dados' }).click();
     await expect(sheet(page).locator('.ed-logo-none')).toBeVisible();
+    await sheet(page).locator('[name="nome"]').fill('Bar da Zeca');
+    await sheet(page).locator('[name="tipo"]').selectOption('petiscaria');
+    await sheet(page).locator('[name="taxa"]').fill('12');
+    await sheet(page).getByRole('switch', { name: 'Ligar serviço por padrão ao fechar' }).click();
     const chooser = page.waitForEvent('filechooser');
     await btn(page, 'Trocar').click();
     // A 2 × 2 red PNG.
@@ -233,6 +237,24 @@ test.describe('business editor', () => {
     expect(s.biz.logo).toMatch(/^data:image\/(webp|png);base64,/);
     expect(s.sync.cfgAt).toBe(0);
     await expect(page.locator('.topbar img.logo')).toHaveAttribute('src', s.biz.logo);
+    await expect(sheet(page).locator('[name="nome"]')).toHaveValue('Bar da Zeca');
+    await expect(sheet(page).locator('[name="tipo"]')).toHaveValue('petiscaria');
+    await expect(sheet(page).locator('[name="taxa"]')).toHaveValue('12');
+    await expect(sheet(page).getByRole('switch', { name: 'Ligar serviço por padrão ao fechar' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await btn(page, 'Salvar').click();
+    await expect(rowValue(page, 'nome')).toHaveText('Bar da Zeca');
+    expect(((await stored(page)) as { biz: Doc; settings: Doc }).biz).toMatchObject({
+      name: 'Bar da Zeca',
+      type: 'petiscaria',
+      logo: s.biz.logo,
+    });
+    expect(((await stored(page)) as { settings: Doc }).settings).toMatchObject({
+      servicePct: 12,
+      serviceDefault: true,
+    });
   });
 });
 
@@ -245,7 +267,7 @@ test.describe('staff editor', () => {
     await btn(page, 'Salvar').click();
     await expect(toast(page, 'Digite o nome')).toBeVisible();
     await sheet(page).locator('[name="nome"]').fill('Bia');
-    for (const pin of ['123', '12a4']) {
+    for (const pin of ['123', '12a4', 'abcd']) {
       await sheet(page).locator('[name="pin"]').fill(pin);
       await btn(page, 'Salvar').click();
       await expect(toast(page, 'PIN de 4 dígitos').last()).toBeVisible();
@@ -394,6 +416,20 @@ test.describe('menu editors', () => {
     s = (await stored(page)) as { menu: Doc[]; sync: { cfgAt: number } };
     expect(s.menu[3]).toMatchObject({ name: 'Água da casa', price: 0 });
     expect(s.sync.cfgAt).toBeGreaterThan(stamp);
+
+    // With a comma, the points group thousands; without one, a point is the decimal point.
+    for (const [name, typed, shown, price] of [
+      ['Whisky 12 anos', 'R$ 1.234,56', 'R$ 1.234,56', 1234.56],
+      ['Dose', '12.5', 'R$ 12,50', 12.5],
+    ] as const) {
+      await btn(page, 'Novo item').click();
+      await sheet(page).locator('[name="nome"]').fill(name);
+      await sheet(page).locator('[name="preco"]').fill(typed);
+      await btn(page, 'Salvar').click();
+      await expect(sheet(page).locator('.ed-item', { hasText: name })).toContainText(shown);
+      s = (await stored(page)) as { menu: Doc[]; sync: { cfgAt: number } };
+      expect(s.menu.find((m) => m.name === name)).toMatchObject({ price });
+    }
   });
 
   test('an empty category goes to "Geral", which is appended to the categories', async ({ page }) => {
@@ -575,6 +611,39 @@ test.describe('backup', () => {
       await expect(sheet(page).locator('textarea')).toHaveValue(text);
     }
     expect(await storedText(page)).toBe(before);
+  });
+
+  test('a backup too big for this phone is refused before anything changes, and what follows is kept', async ({
+    page,
+  }) => {
+    await openSettings(page);
+    const before = await storedText(page);
+    // a real logo is shrunk when picked; a backup may still carry a huge one
+    const big = barDoc({ name: 'Bar grande' }, (d) =>
+      Object.assign(d.biz, { logo: `data:image/png;base64,${'A'.repeat(6_000_000)}` }),
+    );
+    await page.getByRole('button', { name: 'Importar backup' }).click();
+    // pasted, as a 6 MB text would be: typing it key by key would take minutes
+    await sheet(page)
+      .locator('textarea')
+      .evaluate((el, t) => {
+        (el as HTMLTextAreaElement).value = t;
+      }, JSON.stringify(big));
+    await btn(page, 'Restaurar').click();
+    await btn(page, 'Restaurar').click();
+    await expect(toast(page, 'Backup grande demais pra este aparelho')).toBeVisible();
+    await expect(page.locator('.toast')).toHaveCount(1);
+    await expect(rowValue(page, 'nome')).toHaveText('Bar do Zé');
+    await expect(page.locator('.bar-name')).toHaveText('Bar do Zé');
+    expect(await storedText(page)).toBe(before);
+
+    await page.locator('.tabbar [data-tab="mesas"]').click();
+    await page.getByRole('button', { name: 'Abrir mesa' }).click();
+    await sheet(page).getByRole('button', { name: 'Abrir', exact: true }).click();
+    await expect(page.locator('.pad')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('.bar-name')).toHaveText('Bar do Zé');
+    await expect(page.locator('.tcard')).toHaveCount(1);
   });
 
   test('cancelling the confirmation closes it and keeps the current data', async ({ page }) => {

@@ -72,7 +72,7 @@ test('a tap on the sheet keeps it, a tap on the dimmed area closes it', async ({
   await expect(page.locator('.scrim .sheet')).toHaveCount(0);
 });
 
-test('two toasts within 1750 ms overlap at one spot and leave on their own times', async ({ page }) => {
+test('a second toast takes the place of the first, and leaves on its own time', async ({ page }) => {
   await page.clock.install();
   const now = Date.now();
   const t = {
@@ -90,20 +90,140 @@ test('two toasts within 1750 ms overlap at one spot and leave on their own times
   await page.goto('/');
   await page.locator('.tcard').click();
   await page.getByRole('button', { name: /Adicionar item/ }).click();
+  await page.clock.pauseAt(Date.now() + 5000);
   await page.locator('.pick-card').first().click();
+  await expect(page.locator('.toast')).toHaveText(['Chopp +1']);
   await page.clock.runFor(1000);
   await page.locator('.pick-card').first().click();
-  await expect(page.locator('.toast')).toHaveCount(2);
-  const spots = await page.locator('.toast').evaluateAll((els) =>
-    els.map((e) => {
-      // layout boxes, not the slap animation's transformed ones
-      const h = e as HTMLElement;
-      return `${Math.round(h.offsetLeft + h.offsetWidth / 2)},${Math.round(h.offsetTop + h.offsetHeight)}`;
-    }),
-  );
-  expect(new Set(spots).size).toBe(1);
+  await expect(page.locator('.toast')).toHaveText(['Chopp +1']);
+  // the first one's time passes without taking the second along
   await page.clock.runFor(800);
-  await expect(page.locator('.toast')).toHaveCount(1);
+  await expect(page.locator('.toast')).toHaveText(['Chopp +1']);
   await page.clock.runFor(1000);
   await expect(page.locator('.toast')).toHaveCount(0);
+});
+
+test('with reduced motion a toast shows still, not faded out at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await seed(page, setupDoc());
+  await page.goto('/');
+  await page.goBack();
+  const toast = page.locator('.toast');
+  await expect(toast).toHaveText('Toque em voltar de novo pra sair');
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(await toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+});
+
+test.describe('a second tap on the button that closed a sheet', () => {
+  const now = Date.now();
+  const t = {
+    id: 't1',
+    name: 'Mesa 1',
+    openedAt: now,
+    updatedAt: now,
+    byId: 'owner',
+    status: 'aberta',
+    note: '',
+    people: 1,
+    items: [],
+  };
+  // Each opens a sheet whose footer button lies over the tab bar and leaves the order pad once closed.
+  const cases: { name: string; open: (p: Page) => Promise<void>; button: string }[] = [
+    {
+      name: '"Concluir" in the picker',
+      open: async (p) => {
+        await p.locator('.tcard').click();
+        await p.getByRole('button', { name: /Adicionar item/ }).click();
+      },
+      button: 'Concluir',
+    },
+    {
+      name: '"Abrir" a new table',
+      open: (p) => p.getByRole('button', { name: 'Abrir mesa' }).click(),
+      button: 'Abrir',
+    },
+    {
+      name: '"Salvar" a new name',
+      open: async (p) => {
+        await p.locator('.tcard').click();
+        await p.locator('.pad-name').click();
+      },
+      button: 'Salvar',
+    },
+    {
+      name: '"Cancelar" a confirmation',
+      open: async (p) => {
+        await p.locator('.tcard').click();
+        await p.getByRole('button', { name: 'Cancelar mesa' }).click();
+      },
+      button: 'Cancelar',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: 150 or 300 ms later it does nothing; 400 ms later the tab bar answers`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.clock.install();
+      await seed(page, setupDoc({ tables: [t] }));
+      await page.goto('/');
+      await page.clock.pauseAt(Date.now() + 1000);
+      const caixa = page.locator('.tabbar [data-tab="dia"]');
+      for (const gap of [150, 300, 400]) {
+        await c.open(page);
+        const btn = page.locator('.scrim .sheet-foot').getByRole('button', { name: c.button, exact: true });
+        const b = (await btn.boundingBox())!;
+        const tab = (await caixa.boundingBox())!;
+        // the spot lies on the button and on the "Caixa" tab underneath
+        const x = tab.x + tab.width / 2;
+        const y = Math.max(b.y, tab.y) + (Math.min(b.y + b.height, tab.y + tab.height) - Math.max(b.y, tab.y)) / 2;
+        expect(x > b.x && x < b.x + b.width && y > tab.y && y < b.y + b.height).toBe(true);
+        await page.touchscreen.tap(x, y);
+        await expect(page.locator('.scrim')).toHaveCount(0);
+        await page.clock.runFor(gap);
+        await page.touchscreen.tap(x, y);
+        if (gap < 400) {
+          await expect(page.locator('.pad')).toBeVisible();
+          await expect(caixa).not.toHaveClass(/\bon\b/);
+          await page.clock.runFor(1000);
+          await page.locator('.pad .btn-icon[aria-label="Voltar"]').click();
+          await expect(page.locator('.board')).toBeVisible();
+        } else {
+          await expect(caixa).toHaveClass(/\bon\b/);
+        }
+      }
+    });
+  }
+
+  test('a sheet that the tap opened in place of the closed one keeps the spot guarded', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await seed(page, setupDoc());
+    await page.goto('/');
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.locator('.tabbar [data-tab="config"]').click();
+    await page.getByRole('button', { name: 'Abrir cardápio' }).click();
+    await page
+      .locator('.scrim .sheet-foot')
+      .getByRole('button', { name: /Novo item/ })
+      .click();
+    await page.locator('.scrim [name="nome"]').fill('Pastel');
+    await page.locator('.scrim [name="preco"]').fill('9');
+    const save = (await page.locator('.scrim .sheet-foot').getByRole('button', { name: 'Salvar' }).boundingBox())!;
+    const x = save.x + save.width / 2;
+    const y = save.y + save.height / 2;
+    await page.touchscreen.tap(x, y);
+    // saving goes back to the menu, whose "Novo item" stands where "Salvar" stood
+    await expect(page.locator('.scrim .sheet-title')).toHaveText('Cardápio');
+    await expect(page.locator('.scrim .ed-item', { hasText: 'Pastel' })).toHaveCount(1);
+    const novo = (await page
+      .locator('.scrim .sheet-foot')
+      .getByRole('button', { name: /Novo item/ })
+      .boundingBox())!;
+    expect(y > novo.y && y < novo.y + novo.height).toBe(true);
+    await page.clock.runFor(150);
+    await page.touchscreen.tap(x, y);
+    await page.clock.runFor(500);
+    await expect(page.locator('.scrim .sheet-title')).toHaveText('Cardápio');
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('.scrim .sheet-title')).toHaveText('Novo item');
+  });
 });

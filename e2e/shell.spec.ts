@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { dateStr, fakeNativeShell, seed, seedText, setupDoc, stored, storedText } from './fixtures/doc.ts';
 
 test('a blank start shows the welcome flow and writes nothing', async ({ page }) => {
@@ -72,6 +72,14 @@ test('the app frame: business name, "TaruVí" for a blank name, markup shown as 
   await expect(page.locator('.bar-name')).toHaveText('TaruVí');
 });
 
+test('the staff chip: initials of whole characters, named by what it shows', async ({ page }) => {
+  await seed(page, setupDoc({ staff: [{ id: 'a', name: 'Zé 🍺 da Silva', role: 'admin', pin: '' }] }));
+  await page.goto('/');
+  const chip = page.locator('.staff-chip');
+  await expect(chip.locator('.avatar')).toHaveText('Z🍺');
+  await expect(chip).toHaveAccessibleName(/^Z🍺 Zé Admin\W+trocar quem está atendendo$/);
+});
+
 test('back: other tab to the first tab, exit toast, double back exits through the native shell', async ({ page }) => {
   await fakeNativeShell(page);
   await seed(page, setupDoc());
@@ -100,6 +108,57 @@ test('the browser back runs the same back handling and never leaves the page', a
   await page.goBack();
   await expect(page.locator('.toast').last()).toHaveText('Toque em voltar de novo pra sair');
   await expect(page.locator('.tabbar')).toBeVisible();
+});
+
+test.describe('two back presses within 2 s leave the app, however many sheets were opened', () => {
+  // Five sheets, closed by their ×, the backdrop or a button: none of them is closed by back.
+  async function fiveSheets(page: Page): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await page.locator('.staff-chip').click();
+      await expect(page.locator('.scrim .sheet')).toBeVisible();
+      if (i % 2 === 0) await page.locator('.scrim .sheet-x').click();
+      else await page.mouse.click(195, 20);
+      await expect(page.locator('.scrim')).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Abrir mesa' }).click();
+    await page.locator('.scrim').getByRole('button', { name: 'Abrir', exact: true }).click();
+    await page.locator('.pad .btn-icon[aria-label="Voltar"]').click();
+  }
+
+  test('back to the page it was opened from', async ({ page }) => {
+    await seed(page, setupDoc());
+    await page.goto('/healthz');
+    await page.goto('/');
+    await fiveSheets(page);
+    await page.goBack();
+    await expect(page.locator('.toast').last()).toHaveText('Toque em voltar de novo pra sair');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/healthz$/);
+  });
+
+  test('opened first (from the home screen), onto its own entry, from which the next back closes it', async ({
+    page,
+    baseURL,
+  }) => {
+    await seed(page, setupDoc());
+    // in place of the blank page a new tab starts on, as an app opened from the home screen has nothing behind it
+    await page.evaluate((u) => location.replace(u), `${baseURL}/`);
+    await expect(page.locator('.tabbar')).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await fiveSheets(page);
+    await page.goBack();
+    await expect(page.locator('.toast').last()).toHaveText('Toque em voltar de novo pra sair');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    // nothing lies behind: the system's back now closes the app, and the app did not push again
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    // used again, the app takes back over its back handling
+    await page.locator('.tabbar [data-tab="dia"]').click();
+    await page.goBack();
+    await expect(page.locator('.tab.on')).toContainText('Mesas');
+  });
 });
 
 test('tapping the highlighted tab does nothing', async ({ page }) => {

@@ -37,14 +37,25 @@ export function esc(v: unknown): string {
   return String(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+let graphemes: Intl.Segmenter | null | undefined;
+
+// A word's first character as a reader sees it: an emoji, a flag or a letter with its accent is
+// taken whole, never half of it.
+function firstChar(w: string): string {
+  if (graphemes === undefined) graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
+  if (graphemes) {
+    for (const g of graphemes.segment(w)) return g.segment;
+    return '';
+  }
+  const cp = w.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
+}
+
+/** The first characters of a name's first two words, in capitals; "?" for no name. */
 export function initials(name: string | null | undefined): string {
   if (name === null || name === undefined || name === '') return '?';
   const words = name.trim().split(/\s+/);
-  return words
-    .slice(0, 2)
-    .map((w) => w.charAt(0))
-    .join('')
-    .toUpperCase();
+  return words.slice(0, 2).map(firstChar).join('').toUpperCase();
 }
 
 /** Reads an amount typed the Brazilian way ("2.000,50", "R$ 20", "12,5"); never negative, 0 when unreadable. */

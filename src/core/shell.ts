@@ -1,7 +1,7 @@
 // The shell owns the screen: flows, the app frame (top bar, view, tabs), routing, back handling
 // and the 30-second live refresh. The views themselves are handed in by the start-up.
 import { html, nothing, render } from 'lit-html';
-import { goBackEntries, onHistoryBack, pushEntry } from '../platform/history.ts';
+import { leaveByHistory, onHistoryBack, pushEntry } from '../platform/history.ts';
 import { exitApp, onHardwareBack } from '../platform/native.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
@@ -107,7 +107,7 @@ export function renderAll(): void {
 
 function staffChip(kiosk: boolean) {
   if (kiosk) {
-    return html`<div class="staff-chip kiosk-chip" aria-label="Preparo">
+    return html`<div class="staff-chip kiosk-chip">
       <span class="avatar">${ic('pan', 18)}</span>
       <span class="chip-lines"><b>Preparo</b><small>Sala ${state.sync.room}</small></span>
     </div>`;
@@ -118,10 +118,11 @@ function staffChip(kiosk: boolean) {
   const first = (m?.name ?? '').split(' ')[0];
   const line1 = first !== '' ? first : deviceRole ? syncRoleLabel(state.sync.role) : '—';
   const line2 = deviceRole ? `Sala ${state.sync.room}` : m ? roleLabel(m.role) : roleLabel('admin');
-  return html`<button type="button" class="staff-chip" aria-label="Trocar quem está atendendo: ${line1}"
-    @click=${() => views?.switchUser()}>
+  // Named by what it shows, then by what it does: a spoken command is the text seen on it.
+  return html`<button type="button" class="staff-chip" @click=${() => views?.switchUser()}>
     <span class="avatar">${initials(m?.name ?? null)}</span>
     <span class="chip-lines"><b>${line1}</b><small>${line2}</small></span>
+    <span class="vh">, trocar quem está atendendo</span>
   </button>`;
 }
 
@@ -350,7 +351,7 @@ export function goBack(): void {
 
 export function tryExit(now: number = Date.now()): void {
   if (now - shell.exitArmed < EXIT_WINDOW_MS) {
-    if (!exitApp()) goBackEntries(3);
+    if (!exitApp()) leaveByHistory();
     return;
   }
   shell.exitArmed = now;

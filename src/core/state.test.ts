@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   archiveDay,
   blankState,
+  docGeneration,
   KEY,
   loadState,
   migrate,
   persist,
+  replaceStored,
   setState,
   state,
   tombTable,
@@ -240,5 +242,30 @@ describe('stamps and identifiers', () => {
     store.full = true;
     expect(persist()).toBe(false);
     expect(state.setup).toBe(true);
+  });
+});
+
+describe('replaceStored', () => {
+  it('a document the store refuses leaves the document, its generation and the store as they were', () => {
+    setState(doc());
+    persist();
+    const before = store.m.get(KEY);
+    const gen = docGeneration();
+    const kept = state;
+    store.full = true;
+    const next = { ...doc(), biz: { name: 'Outro', type: 'bar', logo: null } } as State;
+    expect(replaceStored(next)).toBe(false);
+    expect(state).toBe(kept);
+    expect(docGeneration()).toBe(gen);
+    expect(store.m.get(KEY)).toBe(before);
+  });
+
+  it('a document the store takes is upgraded, stored and in force', () => {
+    setState(doc());
+    const next = { ...doc(), settings: { theme: 'dark' } } as unknown as State;
+    expect(replaceStored(next)).toBe(true);
+    expect(state).toBe(next);
+    expect(state.settings).toEqual({ theme: 'dark', servicePct: 10, haptics: true });
+    expect(JSON.parse(store.m.get(KEY)!)).toEqual(JSON.parse(JSON.stringify(next)));
   });
 });

@@ -151,6 +151,28 @@ export function persist(): boolean {
   return ok;
 }
 
+/**
+ * Makes `doc`, upgraded, the document only once the store has taken it: false, with the document
+ * and the store as they were, when the store refuses it (too big for this phone).
+ */
+export function replaceStored(doc: State, now: number = Date.now()): boolean {
+  const prev = state;
+  state = doc;
+  migrate(now);
+  let text: string | null = null;
+  try {
+    text = JSON.stringify(state);
+  } catch {
+    text = null;
+  }
+  if (text === null || !writeText(KEY, text)) {
+    state = prev;
+    return false;
+  }
+  generation++;
+  return true;
+}
+
 /** Removes the stored text and holds a blank document until the next write. */
 export function wipe(): void {
   removeKey(KEY);

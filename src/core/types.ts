@@ -16,6 +16,8 @@ export interface Settings {
   haptics: boolean;
   servicePct: number;
   serviceDefault?: boolean;
+  /** The kitchen board's tone for new orders; on unless false. Stays on this device. */
+  kitchenSound?: boolean;
   [k: string]: unknown;
 }
 

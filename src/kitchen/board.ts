@@ -3,9 +3,11 @@ import { html, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { now as clockNow } from '../core/clock.ts';
 import { minsSince, sinceLabel } from '../core/format.ts';
+import { isKitchenDevice } from '../core/roles.ts';
 import { renderView } from '../core/shell.ts';
 import { persist, state } from '../core/state.ts';
 import type { Table, TableItem } from '../core/types.ts';
+import { armSound, chime, soundArmed } from '../platform/sound.ts';
 import { linePending } from '../sync/join.ts';
 import { markLine } from '../tables/lines.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -97,7 +99,10 @@ function paper(
 
 export function renderCozinha(el: HTMLElement): void {
   const { fresh, now } = drawKitchen(el);
-  if (fresh > 0) haptic(12);
+  if (fresh > 0) {
+    haptic(12);
+    if (soundOn()) chime();
+  }
   // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
   state.ui.kitchenSeenAt = now;
   persist();
@@ -107,6 +112,55 @@ export function renderCozinha(el: HTMLElement): void {
 /** The kitchen as it would be drawn now, without counting it as seen: nothing is written. */
 export function previewCozinha(el: HTMLElement): void {
   drawKitchen(el);
+}
+
+const soundOn = () => state.settings?.kitchenSound !== false;
+
+// A kitchen phone on its stand is rarely touched, and until it is the browser lets neither the tone
+// nor the buzz through. The banner asks for that one touch; any tap on the page does as well, and
+// the banner goes away without drawing the board again, which would spend its "novo" badges.
+function arm(): void {
+  armSound();
+  for (const b of document.querySelectorAll<HTMLElement>('.kt-arm')) b.hidden = true;
+}
+let armWatch = false;
+
+function armBanner() {
+  if (soundArmed() || (!soundOn() && state.settings?.haptics === false)) return null;
+  if (!armWatch) {
+    armWatch = true;
+    document.addEventListener('click', () => queueMicrotask(arm), { capture: true, once: true });
+  }
+  return html`<button type="button" class="kt-arm" @click=${() => {
+    arm();
+    haptic(10);
+  }}>${ic('pan', 20)}<span>Toque aqui pra ativar o alerta de pedidos</span></button>`;
+}
+
+function flipSound(): void {
+  state.settings.kitchenSound = !soundOn();
+  persist();
+  // the switch alone is drawn again: a whole drawing would spend the "novo" badges
+  for (const b of document.querySelectorAll<HTMLElement>('.kt-sound'))
+    b.setAttribute('aria-checked', String(soundOn()));
+  if (soundOn()) {
+    armSound();
+    chime();
+  }
+}
+
+// On the kitchen display, which has no settings screen, the tone is switched right on the board.
+function head() {
+  return html`<div class="kitchen-head">
+      <h1 class="screen-title">Cozinha</h1>
+      ${
+        isKitchenDevice()
+          ? html`<button type="button" class="chip kt-sound" role="switch" aria-checked=${soundOn() ? 'true' : 'false'}
+              @click=${flipSound}>Som dos pedidos</button>`
+          : null
+      }
+    </div>
+    ${armBanner()}`;
 }
 
 // Draws the board; gives its clock and how many lines are new in this drawing.
@@ -129,7 +183,7 @@ function drawKitchen(el: HTMLElement): { fresh: number; now: number } {
   if (shown.length === 0) {
     render(
       html`<section class="screen kitchen">
-        <h1 class="screen-title">Cozinha</h1>
+        ${head()}
         <div class="empty kitchen-empty">
           <span class="empty-disc">${ic('pan', 56)}</span>
           <p class="empty-big">Cozinha vazia</p>
@@ -150,7 +204,7 @@ function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number,
   const n = rowsNow(el, 'cozinha', shown.length, 3, () => drawTickets(el, shown, seen, now, qty, fresh));
   render(
     html`<section class="screen kitchen">
-      <h1 class="screen-title">Cozinha</h1>
+      ${head()}
       <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
       <div class="kt-stack">${shown.slice(0, n).map((t) => html`<div class="kt-slot">${ticket(t, seen, now)}</div>`)}</div>
     </section>`,

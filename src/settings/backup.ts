@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { todayStr } from '../core/format.ts';
 import { renderAll, shell } from '../core/shell.ts';
-import { migrate, persist, setState, state } from '../core/state.ts';
+import { replaceStored, state } from '../core/state.ts';
 import type { State } from '../core/types.ts';
 import { canShareFiles, share } from '../platform/share.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -38,9 +38,11 @@ export function exportBackup(): void {
 }
 
 function restore(doc: State): void {
-  setState(doc);
-  migrate();
-  persist();
+  // Announced only once it is stored: a backup the phone cannot keep would be gone at the next start.
+  if (!replaceStored(doc)) {
+    toast('Backup grande demais pra este aparelho');
+    return;
+  }
   closeSheet(true);
   shell.flow = state.setup === true ? 'app' : 'welcome';
   shell.current = 'mesas';

@@ -45,6 +45,12 @@ function flipHaptics(): void {
   haptic(10);
 }
 
+function flipSound(): void {
+  state.settings.kitchenSound = state.settings.kitchenSound === false;
+  persist();
+  draw();
+}
+
 function flipLinked(): void {
   state.linkedCashier = state.linkedCashier !== true;
   touchCfg();
@@ -102,6 +108,11 @@ function draw(): void {
           <span class="cfg-txt"><span class="cfg-k">Vibração ao tocar</span>
             <small class="cfg-sub">resposta tátil nos botões</small></span>
           ${toggle(hapticsOn, 'Vibração ao tocar', flipHaptics)}
+        </div>
+        <div class="cfg-row">
+          <span class="cfg-txt"><span class="cfg-k">Som dos pedidos</span>
+            <small class="cfg-sub">toca na cozinha quando chega pedido novo</small></span>
+          ${toggle(s.kitchenSound !== false, 'Som dos pedidos', flipSound)}
         </div>
       </div>
 

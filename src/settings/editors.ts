@@ -8,9 +8,9 @@ import type { MenuItem, StaffMember } from '../core/types.ts';
 import { TYPES } from '../onboarding/templates.ts';
 import { pickLogo } from '../platform/image.ts';
 import { ic } from '../ui/icons.ts';
-import { closeSheet, openSheet } from '../ui/sheet.ts';
+import { closeSheet, openSheet, scrim } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { priceText, readPin, readPrice, readRate } from './parse.ts';
+import { badPin, priceText, readPin, readPrice, readRate } from './parse.ts';
 
 const ROLES = [
   { role: 'garcom', label: 'Garçom' },
@@ -44,22 +44,24 @@ const sw = (on: boolean, label: string, onTap: () => void) =>
   html`<button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'}
     aria-label=${label} @click=${onTap}><span class="knob"></span></button>`;
 
-async function changeLogo(): Promise<void> {
-  const url = await pickLogo();
-  if (!url) return;
-  // The logo is kept as soon as it is read, unstamped: it travels with the next configuration save.
-  state.biz.logo = url;
-  persist();
-  closeSheet(true);
-  renderApp();
-  editBiz();
-}
-
 /** The business editor: name, logo, type and the service charge. */
 export function editBiz(): void {
   let body: HTMLElement | null = null;
   let serviceOn = state.settings.serviceDefault === true;
-  const logo = state.biz.logo;
+  let logo = state.biz.logo;
+  const changeLogo = async () => {
+    const url = await pickLogo();
+    if (!url) return;
+    // The logo is kept as soon as it is read, unstamped: it travels with the next configuration save.
+    state.biz.logo = url;
+    persist();
+    renderApp();
+    // The editor stays as it is, with what was typed in it; only its logo changes.
+    if (body?.isConnected && scrim?.contains(body)) {
+      logo = url;
+      draw();
+    }
+  };
   const draw = () => {
     if (!body) return;
     render(
@@ -115,11 +117,13 @@ export function editStaff(st: StaffMember | null): void {
   const save = () => {
     if (!body) return;
     const name = field(body, 'nome').value.trim();
-    const pin = readPin(field(body, 'pin').value);
+    const typed = field(body, 'pin').value;
+    const pin = readPin(typed);
     const roleEl = body.querySelector('[name="funcao"]') as HTMLSelectElement | null;
     const role = roleEl ? roleEl.value : 'garcom';
     if (name === '') return toast('Digite o nome');
-    if (pin !== '' && pin.length < 4) return toast('PIN de 4 dígitos');
+    // Letters typed as a PIN would save the member without one, while the owner thinks it is protected.
+    if (badPin(typed)) return toast('PIN de 4 dígitos');
     const cur = st ? liveStaff(st) : null;
     if (!st) state.staff.push({ id: uid(), name, role, pin });
     else if (!cur) state.staff.push({ ...st, name, pin, role: isAdmin ? st.role : role });

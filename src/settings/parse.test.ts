@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { priceText, readPin, readPrice, readRate } from './parse.ts';
+import { badPin, priceText, readPin, readPrice, readRate } from './parse.ts';
 
 describe('readRate', () => {
   it.each([
@@ -28,7 +28,11 @@ describe('readPrice', () => {
     ['0', 0],
     ['0,00', 0],
     [',5', 0.5],
-    ['1.000,50', 1],
+    ['1.000,50', 1000.5],
+    ['R$ 1.234,56', 1234.56],
+    ['1.234.567,8', 1234567.8],
+    ['1.5', 1.5],
+    ['1.2.3', 1.2],
     ['-3', 3],
     ['abc', null],
     [',', null],
@@ -48,6 +52,19 @@ describe('readPin', () => {
     ['1 2 3 4 5', '1234'],
   ])('%j keeps %j', (t, want) => {
     expect(readPin(t)).toBe(want);
+  });
+});
+
+describe('badPin', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['1234', false],
+    ['abcd', true],
+    ['12a4', true],
+    ['123', true],
+  ])('%j is refused: %s', (t, want) => {
+    expect(badPin(t)).toBe(want);
   });
 });
 

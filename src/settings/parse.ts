@@ -7,9 +7,13 @@ export function readRate(text: string): number {
   return Math.min(30, Math.max(0, n)) || 0;
 }
 
-/** A price typed the Brazilian way ("R$ 8,50"), or null when no number can be read. */
+/**
+ * A price typed the Brazilian way ("R$ 8,50", "1.234,56"), or null when no number can be read.
+ * With a comma in it, points group the thousands; without one, a point is the decimal point.
+ */
 export function readPrice(text: string): number | null {
-  const s = text.replace(',', '.').replace(/[^0-9.]/g, '');
+  const t = text.includes(',') ? text.replace(/\./g, '') : text;
+  const s = t.replace(',', '.').replace(/[^0-9.]/g, '');
   const n = Number.parseFloat(s);
   return Number.isFinite(n) ? n : null;
 }
@@ -17,6 +21,11 @@ export function readPrice(text: string): number | null {
 /** The digits of a PIN field, at most four. */
 export function readPin(text: string): string {
   return text.replace(/\D/g, '').slice(0, 4);
+}
+
+/** True when something was typed in a PIN field but not four digits: never read as "no PIN". */
+export function badPin(text: string): boolean {
+  return text.trim() !== '' && readPin(text).length < 4;
 }
 
 /** A price as the item editor shows it: 6.5 as "6,5", 15 as "15". */

@@ -22,6 +22,10 @@ function openTable(t: Table): void {
   renderApp();
 }
 
+// At 15 px a card holds 16 characters of an amount; a longer one is set smaller, never cut or broken.
+const cardTotal = (txt: string) =>
+  html`<span class="tcard-total mono ${txt.length > 16 ? 'is-long' : ''}">${txt}</span>`;
+
 function card(t: Table, now: number) {
   const waiting = t.status === 'aguardando_pgto';
   const pending = tableKitchenPending(t);
@@ -39,7 +43,7 @@ function card(t: Table, now: number) {
         : null
     }
     <span class="tcard-meta">${metaLine(t, now)}</span>
-    <span class="tcard-total mono">${money(tableTotal(t))}</span>
+    ${cardTotal(money(tableTotal(t)))}
   </button>`;
 }
 

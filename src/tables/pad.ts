@@ -127,9 +127,13 @@ function paintTotal(el: HTMLElement, t: Table): void {
   shell.lastTotals[t.id] = cur;
 }
 
+// Up to "R$ 999,99" a line's total fits its 84 px beside the stepper; a longer one goes under its name.
+const WIDE_TOTAL = 10;
+
 function lineRow(t: Table, it: TableItem, drop: boolean) {
   const id = it.id;
-  return html`<li class="line ${drop ? 'drop-in' : ''}" data-line=${id}>
+  const total = money(it.price * it.qty);
+  return html`<li class="line ${drop ? 'drop-in' : ''} ${total.length > WIDE_TOTAL ? 'is-wide' : ''}" data-line=${id}>
     <button type="button" class="line-main" @click=${() => {
       const cur = t.items.find((x) => x.id === id);
       if (cur) lineOptions(t, cur);
@@ -143,7 +147,7 @@ function lineRow(t: Table, it: TableItem, drop: boolean) {
       <span class="stepper-val qty">${it.qty}</span>
       <button type="button" class="stepper-btn" aria-label="Mais ${it.name}" @click=${() => chgQty(t, it, 1)}>${glyph('plus', 18)}</button>
     </div>
-    <span class="line-total mono">${money(it.price * it.qty)}</span>
+    <span class="line-total mono">${total}</span>
   </li>`;
 }
 

@@ -13,10 +13,18 @@ const MUG = svg`
   <circle cx="16.5" cy="24" r="1.6" fill=${CREAM}/>
   <circle cx="20.5" cy="31" r="1.6" fill=${CREAM}/>`;
 
+// Off its tile the cream outlines stand on the page itself: on a light page they get a dark edge
+// drawn under them (its colour comes from the palette, none on the dark one).
+const EDGE = svg`<g class="mark-edge" fill="none" stroke-width="5.4">
+  <path d="M11 15H26V37A3 3 0 0 1 23 40H14A3 3 0 0 1 11 37Z"/>
+  <path d="M26 17C32 17 36 19.5 36 24C36 27.5 32 29 26 29"/>
+  <path d="M8 15A2.8 2.8 0 0 1 13.6 15A2.8 2.8 0 0 1 19.2 15A2.8 2.8 0 0 1 24.8 15A2.8 2.8 0 0 1 30.4 15Z"/>
+</g>`;
+
 /** The brand mark, `size` px square; on a red tile when `tile`. */
 export function mark(size = 48, tile = false): TemplateResult {
   return html`<svg class="mark" width=${size} height=${size} viewBox="0 0 48 48" stroke-linejoin="round"
-    stroke-linecap="round" aria-hidden="true">${tile ? svg`<rect width="48" height="48" rx="12" fill="#e5372a"/>` : null}${MUG}</svg>`;
+    stroke-linecap="round" aria-hidden="true">${tile ? svg`<rect width="48" height="48" rx="12" fill="#e5372a"/>` : EDGE}${MUG}</svg>`;
 }
 
 /** The maker's credit: three stacked bars and "Velmaro", shown after "Desenvolvido por ". */

@@ -21,6 +21,14 @@ export function sheetOpen(): boolean {
 
 export const DRAG_CLOSE_PX = 110;
 
+// A sheet's footer lies over the tab bar: a second tap on a button that closed its sheet would land
+// on whatever the sheet uncovered there. For this long after a close, a tap that near that spot is
+// taken as the same tap again and does nothing.
+export const SHIELD_MS = 400;
+const SHIELD_PX = 40;
+// The last release of a finger or button over an open sheet.
+let lastUp = { x: 0, y: 0, at: Number.NEGATIVE_INFINITY };
+
 // Presses on these never start a drag, unless they sit in the handle or the head.
 const NO_DRAG = 'input, textarea, select, button, .seg, .pinpad, .stepper, [data-nodrag]';
 
@@ -79,6 +87,7 @@ export function openSheet(
 ): void {
   const wasOpen = scrim !== null;
   removeNow();
+  if (!hiddenHost && !shieldFresh) unshield?.();
 
   const again = keep ? kept.get(keep) : undefined;
   const k = again ?? buildSheet(title, !!footer, !!keep);
@@ -129,6 +138,13 @@ function buildSheet(title: string, withFoot: boolean, keep: boolean): KeptSheet 
   (sh.querySelector('.sheet-x') as HTMLElement).addEventListener('click', () => {
     if (scrim === bg) closeSheet();
   });
+  bg.addEventListener(
+    'pointerup',
+    (e) => {
+      lastUp = { x: e.clientX, y: e.clientY, at: performance.now() };
+    },
+    { capture: true, passive: true },
+  );
   // Only a tap that began on the backdrop closes: a drag released over it is the drag's own business.
   let downOnBg = false;
   bg.addEventListener('pointerdown', (e) => {
@@ -227,6 +243,39 @@ export function closeSheet(silent = false): void {
   if (!scrim) return;
   removeNow();
   if (!silent) haptic(4);
+  // closed by a tap (or a drag's release 120 ms before), not by back
+  if (performance.now() - lastUp.at < 1000) shieldSpot(lastUp.x, lastUp.y);
+  lastUp.at = Number.NEGATIVE_INFINITY;
+}
+
+let unshield: (() => void) | null = null;
+// Set while the tap that closed a sheet is still being handled: the sheet it opens in its place
+// (the menu after an item is saved) is the same tap's doing and keeps the spot guarded.
+let shieldFresh = false;
+
+// Only the next tap is in question: one elsewhere, or a sheet opening, means the user moved on.
+function shieldSpot(x: number, y: number): void {
+  unshield?.();
+  shieldFresh = true;
+  queueMicrotask(() => {
+    shieldFresh = false;
+  });
+  const until = performance.now() + SHIELD_MS;
+  const swallow = (e: MouseEvent) => {
+    const same = performance.now() < until && Math.hypot(e.clientX - x, e.clientY - y) <= SHIELD_PX;
+    done();
+    if (!same) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const timer = setTimeout(() => done(), SHIELD_MS);
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    clearTimeout(timer);
+    if (unshield === done) unshield = null;
+  };
+  window.addEventListener('click', swallow, true);
+  unshield = done;
 }
 
 export function confirmDialog(msg: string, okLabel: string, onOk: () => void, danger = false): void {
