@@ -90,8 +90,10 @@ export interface TableItem {
   ready?: { n: number; at: Ms };
   /** When the note was last changed. */
   noteAt?: Ms;
-  /** Units of this line already billed by a sale of its table (a table that came back after closing). */
-  billed?: number;
+  /** Units of this line billed by each sale of its table (a table that came back after closing). */
+  bills?: Record<string, number>;
+  /** Sales among those that the cashier voided. */
+  voids?: Record<string, number>;
   [k: string]: unknown;
 }
 
@@ -133,6 +135,8 @@ export interface SaleTook {
   /** The line's kitchen mark, last change and note as known when the sale learnt of it. */
   r?: { n: number; at: Ms };
   u?: Ms;
+  /** The line itself: its menu item, name, price, kitchen flag and when it was added. */
+  w?: { menuId: Id | null; name: string; price: number; kitchen: boolean; addedAt: Ms };
   note?: string;
   nAt?: Ms;
 }

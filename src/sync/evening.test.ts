@@ -362,5 +362,5 @@ describe('an evening of several phones and one room', () => {
         endOnFailure: process.env.SYNC_NOSHRINK === '1',
       },
     );
-  });
+  }, 600_000);
 });

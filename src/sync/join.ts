@@ -86,10 +86,18 @@ export function linePending(it: TableItem): number {
   return Math.max(0, Math.min(num(it.qty), sumCounts(it.adds) - r.n));
 }
 
+/** Units of the line billed so far: each sale's count once, a voided sale's not at all. */
+export function billedOf(it: TableItem): number {
+  let n = 0;
+  const v = isObj(it.voids) ? it.voids : {};
+  if (isObj(it.bills)) for (const [k, x] of Object.entries(it.bills)) if (!has(v, k)) n += Math.max(0, num(x));
+  return n;
+}
+
 /** Brings `qty` and `done` in line with the counters, in place; lines of older phones are left alone. */
 export function settleLine(it: TableItem): TableItem {
   if (!counted(it)) return it;
-  const q = Math.max(0, sumCounts(it.adds) - sumCounts(it.dels) - num(it.billed));
+  const q = Math.max(0, sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it));
   if (it.qty !== q) it.qty = q;
   const r = readyOf(it).n;
   // A drink marked once stays marked; a kitchen line is done only while no unit waits.
@@ -147,10 +155,12 @@ export function normLine(it: TableItem): TableItem {
     it.ready.n === r.n &&
     it.ready.at === r.at &&
     Object.keys(it.ready).length === 2 &&
-    (it.billed === undefined || num(it.billed) > 0);
+    (it.bills === undefined || (isObj(it.bills) && Object.keys(it.bills).length > 0)) &&
+    (it.voids === undefined || (isObj(it.voids) && Object.keys(it.voids).length > 0));
   const out: TableItem = ok ? it : { ...it, dels: isObj(it.dels) ? it.dels : {}, noteAt: nt, ready: r };
-  if (!ok && !(num(out.billed) > 0)) delete out.billed;
-  const q = Math.max(0, sumCounts(out.adds) - sumCounts(out.dels) - num(out.billed));
+  if (!ok && !(isObj(out.bills) && Object.keys(out.bills).length)) delete out.bills;
+  if (!ok && !(isObj(out.voids) && Object.keys(out.voids).length)) delete out.voids;
+  const q = Math.max(0, sumCounts(out.adds) - sumCounts(out.dels) - billedOf(out));
   const done = r.n > 0 && (!out.kitchen || Math.max(0, Math.min(q, sumCounts(out.adds) - r.n)) === 0);
   if (out.qty === q && out.done === done) return out;
   return settleLine(out === it ? { ...it } : out);
@@ -193,9 +203,12 @@ export function joinLine(a: TableItem, b: TableItem): TableItem {
   const ra = readyOf(a);
   const rb = readyOf(b);
   out.ready = ra.at !== rb.at ? (ra.at > rb.at ? ra : rb) : ra.n >= rb.n ? ra : rb;
-  const billed = Math.max(num(a.billed), num(b.billed));
-  if (billed > 0) out.billed = billed;
-  else delete out.billed;
+  const bills = joinCounts(a.bills, b.bills);
+  if (Object.keys(bills).length) out.bills = bills;
+  else delete out.bills;
+  const voids = joinCounts(a.voids, b.voids);
+  if (Object.keys(voids).length) out.voids = voids;
+  else delete out.voids;
   out.addedAt = Math.min(num(a.addedAt) || num(b.addedAt), num(b.addedAt) || num(a.addedAt));
   out.updatedAt = Math.max(num(a.updatedAt), num(b.updatedAt));
   return normLine(settleLine(out));
@@ -366,6 +379,8 @@ export function tookLine(it: TableItem, n: number): SaleTook {
     d: counted(it) ? joinCounts({}, it.dels as Counts) : {},
     r: readyOf(it),
     u: num(it.updatedAt),
+    // What the line is, so a line known only from its sale can still be shown and billed right.
+    w: { menuId: it.menuId ?? null, name: it.name, price: num(it.price), kitchen: it.kitchen === true, addedAt: num(it.addedAt) },
   };
   if (it.note) {
     x.note = it.note;
@@ -386,6 +401,8 @@ export function joinTook(x: SaleTook, y: SaleTook): SaleTook {
     r: rx.at !== ry.at ? (rx.at > ry.at ? rx : ry) : rx.n >= ry.n ? rx : ry,
     u: Math.max(num(x.u), num(y.u)),
   };
+  const w = isObj(x.w) && isObj(y.w) ? (cmpVal(x.w, y.w) >= 0 ? x.w : y.w) : isObj(x.w) ? x.w : y.w;
+  if (isObj(w)) out.w = w;
   const nx = x.note ? num(x.nAt) : -1;
   const ny = y.note ? num(y.nAt) : -1;
   const from = nx !== ny ? (nx > ny ? x : y) : cmpVal(x.note, y.note) >= 0 ? x : y;
@@ -485,17 +502,19 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
   let changed = t !== copy;
   let lines = allLines(t);
   if (closes.length) {
-    const took = new Map<Id, { n: number; x: SaleTook }>();
+    const took = new Map<Id, { bills: Counts; voids: Counts; x: SaleTook }>();
     for (const s of closes)
       for (const x of tookOf(s)) {
-        const e = took.get(x.id);
-        const n = voided(s) ? 0 : num(x.n);
-        took.set(x.id, e ? { n: e.n + n, x: joinTook(e.x, x) } : { n, x });
+        const e = took.get(x.id) ?? { bills: {}, voids: {}, x: joinTook(x, x) };
+        if (e.x !== x) e.x = joinTook(e.x, x);
+        if (num(x.n) > 0) e.bills[s.id] = Math.max(num(e.bills[s.id]), num(x.n));
+        if (voided(s)) e.voids[s.id] = 1;
+        took.set(x.id, e);
       }
     const have = new Set(lines.map((it) => it.id));
     for (const [id, e] of took)
       if (!have.has(id)) {
-        lines.push(stubLine(e.x, e.n));
+        lines.push(stubLine(e.x, e.bills, e.voids));
         changed = true;
       }
     lines = lines.map((it) => {
@@ -506,8 +525,10 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
       countLine(c);
       c.adds = joinCounts(c.adds as Counts, x.a);
       c.dels = joinCounts(c.dels as Counts, x.d);
-      const billed = Math.max(num(c.billed), e.n);
-      if (billed > 0) c.billed = billed;
+      const bills = joinCounts(c.bills, e.bills);
+      if (Object.keys(bills).length) c.bills = bills;
+      const voids = joinCounts(c.voids, e.voids);
+      if (Object.keys(voids).length) c.voids = voids;
       const r = readyOf(c);
       if (isObj(x.r) && (num(x.r.at) > r.at || (num(x.r.at) === r.at && num(x.r.n) > r.n)))
         c.ready = { n: num(x.r.n), at: num(x.r.at) };
@@ -559,10 +580,12 @@ export function stripBilled(t: Table, ledger: Ledger): Table {
   const closes = ledger.sales.get(t.id);
   if (!closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
   // Units billed by a sale that has since left the day (reopened) are known only here: those stay.
-  const billed = new Map<Id, number>();
-  for (const s of closes)
-    for (const x of tookOf(s)) billed.set(x.id, (billed.get(x.id) ?? 0) + (voided(s) ? 0 : num(x.n)));
-  const off = t.off.filter((it) => !billed.has(it.id) || num(it.billed) > (billed.get(it.id) ?? 0));
+  const inSale = new Set<Id>();
+  const sales = new Set<Id>(closes.map((s) => s.id));
+  for (const s of closes) for (const x of tookOf(s)) inSale.add(x.id);
+  const off = t.off.filter(
+    (it) => !inSale.has(it.id) || Object.keys(isObj(it.bills) ? it.bills : {}).some((k) => !sales.has(k)),
+  );
   if (off.length === t.off.length) return t;
   const out: Table = { ...t };
   if (off.length) out.off = off;
@@ -647,17 +670,19 @@ export function canonical(v: unknown): string {
 export function deadOf(tid: Id, sales: readonly Sale[], at: Ms): Table | null {
   const mine = sales.filter((s) => s.tid === tid && Array.isArray(s.took));
   if (!mine.length) return null;
-  const info = new Map<Id, { x: SaleTook; n: number }>();
+  const info = new Map<Id, { x: SaleTook; bills: Counts; voids: Counts }>();
   let tab: Table | null = null;
   for (const s of mine) {
     for (const x of tookOf(s)) {
-      const e = info.get(x.id);
-      const n = voided(s) ? 0 : num(x.n);
-      info.set(x.id, e ? { x: joinTook(e.x, x), n: e.n + n } : { x: joinTook(x, x), n });
+      const e = info.get(x.id) ?? { x: joinTook(x, x), bills: {}, voids: {} };
+      if (e.x !== x) e.x = joinTook(e.x, x);
+      if (num(x.n) > 0) e.bills[s.id] = Math.max(num(e.bills[s.id]), num(x.n));
+      if (voided(s)) e.voids[s.id] = 1;
+      info.set(x.id, e);
     }
     if (isObj(s.tab)) tab = tab ? joinTable(tab, s.tab) : s.tab;
   }
-  const off: TableItem[] = [...info.values()].map(({ x, n }) => stubLine(x, n));
+  const off: TableItem[] = [...info.values()].map(({ x, bills, voids }) => stubLine(x, bills, voids));
   const base: Table = tab
     ? { ...tab }
     : {
@@ -678,8 +703,9 @@ export function deadOf(tid: Id, sales: readonly Sale[], at: Ms): Table | null {
 }
 
 // A line known only from what sales took of it: its counts, mark and note, no name of its own.
-function stubLine(x: SaleTook, billed: number): TableItem {
+function stubLine(x: SaleTook, bills: Counts, voids: Counts): TableItem {
   const it = {
+    ...(isObj(x.w) ? x.w : { addedAt: 0 }),
     id: x.id,
     qty: 0,
     done: false,
@@ -690,7 +716,8 @@ function stubLine(x: SaleTook, billed: number): TableItem {
     dels: joinCounts({}, x.d),
     ready: isObj(x.r) ? { n: num(x.r.n), at: num(x.r.at) } : { n: 0, at: 0 },
   } as unknown as TableItem;
-  if (billed > 0) it.billed = billed;
+  if (Object.keys(bills).length) it.bills = { ...bills };
+  if (Object.keys(voids).length) it.voids = { ...voids };
   return normLine(settleLine(it));
 }
 
