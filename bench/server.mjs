@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServer, serverMain } from '../scripts/server-build.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ROOMS = Number(process.env.BENCH_ROOMS || 500);
@@ -233,26 +234,15 @@ async function dropPg() {
   await c.end();
 }
 
+buildServer();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-'));
 const common = { LOG: '0', HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ROOMS_PER_ADDR_HOUR: '1000000' };
 const targets = [
-  start(
-    'TaruVí, SQLite',
-    ['--import', 'tsx', 'server/main.ts'],
-    { ...common, PORT: '18471', DATA_DIR: dataDir },
-    18471,
-  ),
+  start('TaruVí, SQLite', [serverMain], { ...common, PORT: '18471', DATA_DIR: dataDir }, 18471),
   start('bare Node http', ['bench/bare-server.mjs', '18472'], {}, 18472),
 ];
 if (PG)
-  targets.push(
-    start(
-      'TaruVí, PostgreSQL',
-      ['--import', 'tsx', 'server/main.ts'],
-      { ...common, PORT: '18473', DATABASE_URL: pgUrl },
-      18473,
-    ),
-  );
+  targets.push(start('TaruVí, PostgreSQL', [serverMain], { ...common, PORT: '18473', DATABASE_URL: pgUrl }, 18473));
 else console.log('(PostgreSQL row skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 
 const rows = [];

@@ -7,9 +7,11 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { newCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { newThrottle } from './limits.ts';
+import { registerMetrics } from './metrics.ts';
 import { openStore, type Store } from './store.ts';
 import { startSweeps } from './sweep.ts';
 import { registerSync, type SyncCtx } from './sync.ts';
+import { registerCertPage } from './tls.ts';
 
 // Only our own scripts; images may also be data: and blob: URLs (the logo); sync may post to any https origin.
 export const CSP = [
@@ -36,6 +38,10 @@ export interface BuildOpts {
   logStream?: NodeJS.WritableStream;
   /** Leave out the periodic sweeps (tests run them by hand). */
   noSweeps?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { cert: Buffer; key: Buffer };
+  /** The bar's own authority that phones may install from /certificado, when it issued the certificate. */
+  localCa?: () => string | null;
 }
 
 const contexts = new WeakMap<FastifyInstance, SyncCtx>();
@@ -52,7 +58,8 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     bodyLimit: cfg.bodyLimit,
     trustProxy: cfg.trustProxy,
     keepAliveTimeout: cfg.keepAliveS * 1000,
-  });
+    ...(opts.https ? { https: opts.https } : {}),
+  }) as FastifyInstance;
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -73,6 +80,7 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
   if (!cfg.pinSecret && store.kind === 'postgres')
     app.log.warn('PIN_SECRET is not set: the PIN hash secret is kept in the database beside the hashes');
   const ctx: SyncCtx = { cfg, store, secret, cache: newCache(cfg.cacheMb), th: newThrottle(cfg) };
+  registerMetrics(app, ctx);
   registerSync(app, ctx);
   const stopSweeps = opts.noSweeps ? () => {} : startSweeps(ctx, app.log);
   app.addHook('onClose', async () => {
@@ -103,6 +111,7 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
   await app.register(compress, { global: true, threshold: 512, encodings: ['br', 'gzip'] });
 
   app.get('/healthz', async () => ({ ok: true }));
+  registerCertPage(app, opts.localCa ?? (() => null));
 
   if (fs.existsSync(cfg.distDir)) {
     await app.register(fastifyStatic, {

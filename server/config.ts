@@ -27,6 +27,15 @@ export interface Config {
   pgPool: number;
   keepAliveS: number;
   shutdownGraceS: number;
+  /** PEM files of the HTTPS certificate and its key; when empty, those of `npm run lan-cert` if made. */
+  tlsCert: string;
+  tlsKey: string;
+  /** With HTTPS, a plain HTTP port that redirects to it; 0 for none. */
+  httpRedirectPort: number;
+  /** `/metrics` on the app's own port. */
+  metrics: boolean;
+  /** `/metrics` on a port of its own instead; 0 for none. */
+  metricsPort: number;
 }
 
 function int(v: string | undefined, dflt: number, min = 0): number {
@@ -67,5 +76,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPool: int(env.PG_POOL, 10, 1),
     keepAliveS: int(env.KEEP_ALIVE_S, 10, 1),
     shutdownGraceS: int(env.SHUTDOWN_GRACE_S, 10, 1),
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
+    httpRedirectPort: int(env.HTTP_REDIRECT_PORT, 0),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsPort: int(env.METRICS_PORT, 0),
   };
 }

@@ -107,6 +107,10 @@ export async function openPg(url: string, max: number): Promise<Store> {
       const r = await pool.query('SELECT code FROM taruvi_rooms WHERE mark < $1 LIMIT $2', [before, limit]);
       return r.rows.map((x) => x.code as string);
     },
+    async rooms() {
+      const r = await pool.query('SELECT count(*)::int AS n FROM taruvi_rooms');
+      return Number(r.rows[0].n);
+    },
     // Every instance must hash PINs alike; without a PIN_SECRET setting they share one kept here.
     async secret() {
       await pool.query("INSERT INTO taruvi_meta (k, v) VALUES ('pin_secret', $1) ON CONFLICT (k) DO NOTHING", [

@@ -47,6 +47,7 @@ export function openSqlite(dataDir: string): Store {
   const qTouch = db.prepare('UPDATE rooms SET seen_at = ? WHERE code = ?');
   const qIdle = db.prepare<[number], { code: string }>('DELETE FROM rooms WHERE seen_at < ? RETURNING code');
   const qMarked = db.prepare<[number, number], { code: string }>('SELECT code FROM rooms WHERE mark < ? LIMIT ?');
+  const qCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM rooms');
 
   function tx(code: string): RoomTx {
     return {
@@ -81,6 +82,9 @@ export function openSqlite(dataDir: string): Store {
     },
     async markedBefore(before, limit) {
       return qMarked.all(before, limit).map((r) => r.code);
+    },
+    async rooms() {
+      return qCount.get()?.n ?? 0;
     },
     // A file beside the database, not a row in it: a copied database alone does not give the PINs away.
     async secret() {

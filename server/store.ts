@@ -31,6 +31,8 @@ export interface Store {
   dropIdle(before: Ms): Promise<string[]>;
   /** Codes of rooms holding a tombstone or leave-time older than `before`. */
   markedBefore(before: Ms, limit: number): Promise<string[]>;
+  /** How many rooms the store holds. */
+  rooms(): Promise<number>;
   /** The PIN hash secret kept with the data, made on first use. */
   secret(): Promise<Buffer>;
   close(): Promise<void>;

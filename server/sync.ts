@@ -179,7 +179,6 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.post('/sync', { compress: false }, async (req, reply) => {
-    const t0 = performance.now();
     const addr = req.ip;
     const now = Date.now();
     if (addrBlocked(ctx.th, addr, now)) {
@@ -215,10 +214,6 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       return refuse(reply, out.status, out.error);
     }
     if (out.created) req.log.info({ addr, room: post.room }, 'room created');
-    req.log.debug(
-      { room: post.room, changed: out.changed, ms: Math.round((performance.now() - t0) * 100) / 100 },
-      'sync',
-    );
     remember(digest, post.room, out.entry);
     return answer(req, reply, out.entry);
   });

@@ -185,10 +185,10 @@ export async function startServer(over: Partial<Config> = {}, opts: BuildOpts = 
   return { app, base: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
-/** The real server as its own process (`node --import tsx server/main.ts`), for kill tests. */
+/** The real server as its own process, as `npm start` runs it (compiled by the test setup), for kill tests. */
 export async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['build/server/main.js'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, LOG: '0', HOST: '127.0.0.1', PORT: String(port), DIST_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
