@@ -6,8 +6,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import forge from 'node-forge';
+import { type LanFiles, lanFiles } from './tls.ts';
+
+export { type LanFiles, lanFiles };
 
 const { pki, asn1 } = forge;
 const DAY = 86_400_000;
@@ -29,25 +31,6 @@ const PERMITTED_IPS: [string, number][] = [
   ['::1', 128],
 ];
 const PERMITTED_NAMES = ['localhost', 'local', 'lan', 'home.arpa', 'internal'];
-
-export interface LanFiles {
-  dir: string;
-  caCert: string;
-  caKey: string;
-  cert: string;
-  key: string;
-}
-
-export function lanFiles(dataDir: string): LanFiles {
-  const dir = path.join(dataDir, 'tls');
-  return {
-    dir,
-    caCert: path.join(dir, 'ca.crt'),
-    caKey: path.join(dir, 'ca.key'),
-    cert: path.join(dir, 'server.crt'),
-    key: path.join(dir, 'server.key'),
-  };
-}
 
 const HOST_RE = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 

@@ -6,7 +6,7 @@ import { readConfig } from './config.ts';
 import { reloadOnHup, startRedirect, tlsSetup } from './tls.ts';
 
 const cfg = readConfig();
-const tlsOn = tlsSetup(cfg);
+const tlsOn = await tlsSetup(cfg);
 const app = await buildApp(cfg, { logger: true, https: tlsOn?.keys, localCa: () => tlsOn?.ca ?? null });
 if (tlsOn?.reissued) app.log.info({ why: tlsOn.reissued }, 'issued the local certificate again');
 if (tlsOn) reloadOnHup(app, cfg, tlsOn);

@@ -1,10 +1,11 @@
 // /metrics as Prometheus reads it, counting real posts to a real server.
 import http from 'node:http';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { newMeter, notePost, recent } from './metrics.ts';
 import { openSqlite } from './sqlite.ts';
-import { post, postJson, roomCode, send, startServer, table, tmpDir } from './testkit.ts';
+import { PG_URL, post, postJson, roomCode, send, startServer, table, tmpDir } from './testkit.ts';
 
 interface Sample {
   name: string;
@@ -150,6 +151,29 @@ describe('/metrics', () => {
     await s.close();
     // Closed with the app.
     await expect(scrape(`http://127.0.0.1:${port}`)).rejects.toThrow();
+  });
+});
+
+describe.skipIf(!PG_URL)('/metrics on PostgreSQL', () => {
+  it('counts the rooms of its own database', async () => {
+    const name = `taruvi_metrics_${process.pid}_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(PG_URL);
+    url.pathname = `/${name}`;
+    try {
+      const s = await startServer({ metrics: true, databaseUrl: url.href });
+      const empty = parse((await scrape(s.base)).text).samples;
+      await postJson(s.base, post(roomCode()));
+      await postJson(s.base, post(roomCode()));
+      const two = parse((await scrape(s.base)).text).samples;
+      await s.close();
+      expect([value(empty, 'taruvi_rooms'), value(two, 'taruvi_rooms')]).toEqual([0, 2]);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });
 

@@ -4,10 +4,30 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type https from 'node:https';
+import path from 'node:path';
 import tls from 'node:tls';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
-import { lanCert, lanCertStale, lanFiles } from './lancert.ts';
+
+// Where `npm run lan-cert` leaves the bar's authority and the laptop's certificate.
+export interface LanFiles {
+  dir: string;
+  caCert: string;
+  caKey: string;
+  cert: string;
+  key: string;
+}
+
+export function lanFiles(dataDir: string): LanFiles {
+  const dir = path.join(dataDir, 'tls');
+  return {
+    dir,
+    caCert: path.join(dir, 'ca.crt'),
+    caKey: path.join(dir, 'ca.key'),
+    cert: path.join(dir, 'server.crt'),
+    key: path.join(dir, 'server.key'),
+  };
+}
 
 export interface TlsOn {
   certFile: string;
@@ -43,7 +63,7 @@ function issuingCa(dataDir: string, cert: Buffer): string | null {
  * `npm run lan-cert` when DATA_DIR holds one (issued again first when this laptop's address
  * changed or it nears its end), else none: plain HTTP.
  */
-export function tlsSetup(cfg: Config): TlsOn | null {
+export async function tlsSetup(cfg: Config): Promise<TlsOn | null> {
   if (!!cfg.tlsCert !== !!cfg.tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
   let certFile = cfg.tlsCert;
   let keyFile = cfg.tlsKey;
@@ -51,6 +71,8 @@ export function tlsSetup(cfg: Config): TlsOn | null {
   if (!certFile || !keyFile) {
     const f = lanFiles(cfg.dataDir);
     if (!fs.existsSync(f.cert) || !fs.existsSync(f.key)) return null;
+    // The certificate library loads only for a server that has the bar's certificate.
+    const { lanCert, lanCertStale } = await import('./lancert.ts');
     reissued = lanCertStale(cfg.dataDir);
     if (reissued) lanCert(cfg.dataDir);
     certFile = f.cert;
