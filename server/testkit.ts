@@ -195,7 +195,9 @@ export async function spawnServer(env: Record<string, string>): Promise<{ child:
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    // A crash ends it by a signal, with no exit code.
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`server exited with ${child.exitCode ?? child.signalCode}`);
     const ok = await send(base, '', { method: 'GET', path: '/healthz' }).then(
       (r) => r.status === 200,
       () => false,
