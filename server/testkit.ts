@@ -267,7 +267,9 @@ export async function spawnServer(
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${err}`);
+    // A crash ends it by a signal, with no exit code.
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`server exited with ${child.exitCode ?? child.signalCode}: ${err}`);
     const ok = await send(base, '', { method: 'GET', path: '/healthz' }).then(
       (r) => r.status === 200,
       () => false,

@@ -78,19 +78,22 @@ async function spawnMain(env: Record<string, string>, probe: () => Promise<unkno
   child.stderr!.on('data', (c) => {
     err += c;
   });
+  let last = '';
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${err}`);
-    if (
-      await probe().then(
-        () => true,
-        () => false,
-      )
-    )
-      return child;
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`server exited with ${child.exitCode ?? child.signalCode}: ${err}`);
+    const up = await probe().then(
+      () => true,
+      (e) => {
+        last = String(e);
+        return false;
+      },
+    );
+    if (up) return child;
     await new Promise((r) => setTimeout(r, 50));
   }
   child.kill('SIGKILL');
-  throw new Error('server did not start');
+  throw new Error(`server did not start: ${last} ${err}`);
 }
 
 const stop = (c: ChildProcess) =>
