@@ -37,7 +37,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium' }],
   webServer: {
-    command: `rm -rf ${dataDir} && node --import tsx server/main.ts`,
+    command: `rm -rf ${dataDir} && node scripts/server-build.mjs && node build/server/main.js`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     env: {

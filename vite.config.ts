@@ -15,5 +15,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    globalSetup: ['scripts/server-build.mjs'],
   },
 });

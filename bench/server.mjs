@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServer, serverMain } from '../scripts/server-build.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ROOMS = Number(process.env.BENCH_ROOMS || 500);
@@ -279,6 +280,7 @@ async function dropPg() {
   await c.end();
 }
 
+buildServer();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-'));
 // The bench's one address stands for every bar's phones: neither its rooms nor its connections are capped.
 const common = {
@@ -290,12 +292,7 @@ const common = {
 };
 const targets = [
   {
-    ...start(
-      'TaruVí, SQLite',
-      ['--import', 'tsx', 'server/main.ts'],
-      { ...common, PORT: '18471', DATA_DIR: dataDir },
-      18471,
-    ),
+    ...start('TaruVí, SQLite', [serverMain], { ...common, PORT: '18471', DATA_DIR: dataDir }, 18471),
     sync: true,
     wal: path.join(dataDir, 'rooms.db-wal'),
   },
@@ -303,12 +300,7 @@ const targets = [
 ];
 if (PG)
   targets.push({
-    ...start(
-      'TaruVí, PostgreSQL',
-      ['--import', 'tsx', 'server/main.ts'],
-      { ...common, PORT: '18473', DATABASE_URL: pgUrl },
-      18473,
-    ),
+    ...start('TaruVí, PostgreSQL', [serverMain], { ...common, PORT: '18473', DATABASE_URL: pgUrl }, 18473),
     sync: true,
   });
 else console.log('(PostgreSQL row skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL)');

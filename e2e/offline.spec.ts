@@ -133,7 +133,7 @@ test.describe('offline start', () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-dist-'));
     fs.cpSync(path.resolve(process.env.DIST_DIR || 'dist'), dist, { recursive: true });
     const port = Number(process.env.E2E_PORT || 8199) + 57;
-    const srv = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const srv = spawn(process.execPath, ['build/server/main.js'], {
       env: {
         ...process.env,
         PORT: String(port),

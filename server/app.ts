@@ -6,9 +6,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { newCache } from './cache.ts';
 import type { Config } from './config.ts';
+import { registerMetrics } from './metrics.ts';
 import { openStore, type Store, StoreError } from './store.ts';
 import { startSweeps } from './sweep.ts';
 import { EarlyRefusal, refuse, registerSync, type SyncCtx } from './sync.ts';
+import { registerCertPage } from './tls.ts';
 
 // Only our own scripts; images may also be data: and blob: URLs (the logo); sync may post to any https origin.
 export const CSP = [
@@ -35,6 +37,10 @@ export interface BuildOpts {
   logStream?: NodeJS.WritableStream;
   /** Leave out the periodic sweeps (tests run them by hand). */
   noSweeps?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { cert: Buffer; key: Buffer };
+  /** The bar's own authority that phones may install from /certificado, when it issued the certificate. */
+  localCa?: () => string | null;
 }
 
 const contexts = new WeakMap<FastifyInstance, SyncCtx>();
@@ -49,6 +55,10 @@ export const STORE_TEXT = { full: 'Servidor sem espaço', broken: 'Servidor com 
 const FAULT_MS = 30_000;
 
 export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<FastifyInstance> {
+  const serverOpts = {
+    headersTimeout: cfg.bodyTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, cfg.bodyTimeoutMs / 4),
+  };
   const app = Fastify({
     // Request logs carry method, path and address only: never bodies, so never PINs.
     logger: opts.logger ? { level: cfg.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
@@ -60,8 +70,11 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     // that never ends, a connection that never speaks); a socket idle mid-answer is closed too.
     requestTimeout: cfg.bodyTimeoutMs,
     connectionTimeout: cfg.bodyTimeoutMs * 2,
-    http: { headersTimeout: cfg.bodyTimeoutMs, connectionsCheckingInterval: Math.min(1000, cfg.bodyTimeoutMs / 4) },
-  });
+    http: serverOpts,
+    // Node's HTTPS server takes its HTTP settings with the certificate; a TLS handshake that never
+    // ends is held to the same deadline.
+    ...(opts.https ? { https: { ...opts.https, ...serverOpts, handshakeTimeout: cfg.bodyTimeoutMs } } : {}),
+  }) as FastifyInstance;
 
   let fault: { at: number; code: string } | null = null;
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -113,6 +126,7 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     return out;
   };
   const ctx: SyncCtx = { cfg, store, secret, cache: newCache(cfg.cacheMb), parse };
+  registerMetrics(app, ctx);
   registerSync(app, ctx);
   limitConnections(app, cfg);
   const stopSweeps = opts.noSweeps ? () => {} : startSweeps(ctx, app.log);
@@ -156,6 +170,7 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
       return reply.code(503).send({ ok: false, error: STORE_TEXT.broken, code: fault.code });
     return { ok: true };
   });
+  registerCertPage(app, opts.localCa ?? (() => null));
 
   if (fs.existsSync(cfg.distDir)) {
     await app.register(fastifyStatic, {

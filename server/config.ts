@@ -34,6 +34,15 @@ export interface Config {
   connPerAddr: number;
   /** Connections in all; kept below the process's open-file limit. */
   maxConnections: number;
+  /** PEM files of the HTTPS certificate and its key; when empty, those of `npm run lan-cert` if made. */
+  tlsCert: string;
+  tlsKey: string;
+  /** With HTTPS, a plain HTTP port that redirects to it; 0 for none. */
+  httpRedirectPort: number;
+  /** `/metrics` on the app's own port. */
+  metrics: boolean;
+  /** `/metrics` on a port of its own instead; 0 for none. */
+  metricsPort: number;
 }
 
 // The open-file limit: every connection is a file, and so are the store's.
@@ -87,5 +96,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connPerAddr: int(env.CONN_PER_ADDR, 64, 1),
     // Room for the store, the static files and PostgreSQL's pool under the file limit.
     maxConnections: Math.max(16, Math.min(int(env.MAX_CONNECTIONS, 4096, 16), fileLimit() - 64)),
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
+    httpRedirectPort: int(env.HTTP_REDIRECT_PORT, 0),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsPort: int(env.METRICS_PORT, 0),
   };
 }

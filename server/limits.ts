@@ -264,6 +264,14 @@ export function memoryGuard(th: Throttle): Guard {
   };
 }
 
+/** Addresses held off at `now`, from every room or from one. */
+export function throttledIn(th: Throttle, now: Ms): number {
+  const held = new Set<string>();
+  for (const [addr, a] of th.addrs) if (a.until > now) held.add(addr);
+  for (const [k, p] of th.pairs) if (p.until > now) held.add(k.slice(0, k.indexOf(' ')));
+  return held.size;
+}
+
 /** Forgets what no longer counts, so idle records do not pile up. */
 export function pruneThrottle(th: Throttle, now: Ms): void {
   const { L } = th;

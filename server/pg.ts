@@ -319,6 +319,20 @@ export async function openPg(url: string, max: number, L: Limits): Promise<Store
         const r = await pool.query('SELECT code FROM taruvi_rooms WHERE mark < $1 LIMIT $2', [before, limit]);
         return r.rows.map((x) => x.code as string);
       }),
+    rooms: () =>
+      storeCall(async () => {
+        const r = await pool.query('SELECT count(*)::int AS n FROM taruvi_rooms');
+        return Number(r.rows[0].n);
+      }),
+    // A block's key is the address, or the address and the one room it is held off from.
+    throttled: (now) =>
+      storeCall(async () => {
+        const r = await pool.query(
+          "SELECT count(DISTINCT split_part(k, ' ', 1))::int AS n FROM taruvi_block WHERE until > $1",
+          [now],
+        );
+        return Number(r.rows[0].n);
+      }),
     // Every instance must hash PINs alike; without a PIN_SECRET setting they share one kept here.
     async secret() {
       const made = (await import('node:crypto')).randomBytes(32).toString('hex');

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { knownIn, type Limits, memoryGuard, newThrottle, noteGoodIn, pruneThrottle } from './limits.ts';
+import { knownIn, type Limits, memoryGuard, newThrottle, noteGoodIn, pruneThrottle, throttledIn } from './limits.ts';
 import { type RoomTx, type Store, StoreError, storeCall } from './store.ts';
 
 interface HeadRow {
@@ -93,6 +93,7 @@ export function openSqlite(dataDir: string, L: Limits, opts: SqliteOpts = {}): S
   const qIdleCodes = db.prepare<[number], { code: string }>('SELECT code FROM rooms WHERE seen_at < ?');
   const qIdle = db.prepare('DELETE FROM rooms WHERE seen_at < ?');
   const qMarked = db.prepare<[number, number], { code: string }>('SELECT code FROM rooms WHERE mark < ? LIMIT ?');
+  const qCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM rooms');
   const qAny = db.prepare<[], { code: string }>('SELECT code FROM rooms LIMIT 1');
   // Through the table itself, not an index holding the codes: a room's row read whole.
   const qHealth = db.prepare('SELECT code, length(data) FROM rooms NOT INDEXED LIMIT 1');
@@ -147,6 +148,8 @@ export function openSqlite(dataDir: string, L: Limits, opts: SqliteOpts = {}): S
     },
     dropIdle: (before) => storeCall(() => dropIdle(before)),
     markedBefore: (before, limit) => storeCall(() => qMarked.all(before, limit).map((r) => r.code)),
+    rooms: () => storeCall(() => qCount.get()?.n ?? 0),
+    throttled: async (now) => throttledIn(th, now),
     // A file beside the database, not a row in it: a copied database alone does not give the PINs away.
     async secret() {
       let text: string | null = null;

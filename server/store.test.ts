@@ -7,12 +7,24 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { STORE_TEXT } from './app.ts';
-import { freshPg, item, PG_URL, post, postJson, roomCode, send, startServer, table, tmpDir } from './testkit.ts';
+import {
+  freshPg,
+  item,
+  PG_URL,
+  post,
+  postJson,
+  roomCode,
+  send,
+  serverMain,
+  startServer,
+  table,
+  tmpDir,
+} from './testkit.ts';
 
-/** Runs server/main.ts until it exits on its own, or is stopped once it answers its health check. */
+/** Runs the compiled server until it exits on its own, or is stopped once it answers its health check. */
 function runMain(env: Record<string, string>): Promise<{ code: number | null; err: string; up: boolean }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [serverMain()], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, LOG: '0', HOST: '127.0.0.1', PORT: String(port), DIST_DIR: '/nonexistent', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -42,6 +42,10 @@ export interface Store {
   dropIdle(before: Ms): Promise<string[]>;
   /** Codes of rooms holding a tombstone or leave-time older than `before`. */
   markedBefore(before: Ms, limit: number): Promise<string[]>;
+  /** How many rooms the store holds. */
+  rooms(): Promise<number>;
+  /** Addresses held off for guessing PINs at `now`, from every room or from one. */
+  throttled(now: Ms): Promise<number>;
   /** The PIN hash secret kept with the data, made on first use; throws when the kept one is unusable. */
   secret(): Promise<Buffer>;
   /** Reads the store; throws when it cannot. */

@@ -348,7 +348,6 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
   );
 
   app.post('/sync', { compress: false }, async (req, reply) => {
-    const t0 = performance.now();
     const addr = req.ip;
     const now = Date.now();
     const got = req.body as Buffer | { early: Refusal };
@@ -396,7 +395,6 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       return refuse(reply, out);
     }
     if (out.created) req.log.info({ addr, room }, 'room created');
-    req.log.debug({ room, changed: out.changed, ms: Math.round((performance.now() - t0) * 100) / 100 }, 'sync');
     remember(digest ?? crypto.createHash('sha256').update(raw).digest('base64'), room, out.entry);
     return answer(req, reply, out.entry);
   });

@@ -1,6 +1,6 @@
 // Helpers for the server tests: records as the phone writes them, a real server on loopback, and
 // posts from a chosen loopback source address.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -221,19 +221,34 @@ export async function serverOn(databaseUrl: string | null): Promise<Running> {
   };
 }
 
+const ROOT = path.resolve(import.meta.dirname, '..');
+
 /**
- * The real server as its own process (`node --import tsx server/main.ts`), for kill tests. `wrap`
- * runs it under another command (`prlimit …`); `stdout` receives its log.
+ * The compiled server, as `npm start` runs it. Vitest's global setup compiles it; a test run some
+ * other way compiles it here, since no TypeScript loader is installed to run the sources.
+ */
+export function serverMain(): string {
+  const main = path.join(ROOT, 'build', 'server', 'main.js');
+  if (!fs.existsSync(main)) {
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'server-build.mjs')], { stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('the server did not compile');
+  }
+  return main;
+}
+
+/**
+ * The real server as its own process, as `npm start` runs it, for kill tests. `wrap` runs it under
+ * another command (`prlimit …`); `stdout` receives its log.
  */
 export async function spawnServer(
   env: Record<string, string>,
   opts: { wrap?: string[]; stdout?: (text: string) => void } = {},
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const args = ['--import', 'tsx', 'server/main.ts'];
+  const args = [serverMain()];
   const [cmd, ...rest] = opts.wrap ? [...opts.wrap, process.execPath, ...args] : [process.execPath, ...args];
   const child = spawn(cmd, rest, {
-    cwd: path.resolve(import.meta.dirname, '..'),
+    cwd: ROOT,
     env: {
       ...process.env,
       LOG: '0',
@@ -252,7 +267,9 @@ export async function spawnServer(
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${err}`);
+    // A crash ends it by a signal, with no exit code.
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`server exited with ${child.exitCode ?? child.signalCode}: ${err}`);
     const ok = await send(base, '', { method: 'GET', path: '/healthz' }).then(
       (r) => r.status === 200,
       () => false,

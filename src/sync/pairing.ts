@@ -8,11 +8,12 @@ import { renderAll, renderApp, renderView, shell } from '../core/shell.ts';
 import { bumpGeneration, persist, setAside, state } from '../core/state.ts';
 import type { SyncState } from '../core/types.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
+import { pageOrigin } from '../platform/net.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { syncDefaultUrl, syncStart, syncStop } from './loop.ts';
+import { syncDefaultUrl, syncStart, syncStop, syncUrl } from './loop.ts';
 import { qrSvg } from './qr.ts';
 import { syncCanScan, syncScan } from './scan.ts';
 import { wakeLockMaybe } from './wake.ts';
@@ -276,6 +277,15 @@ export function syncDisconnect(): void {
   );
 }
 
+/** The sync server's page from which a phone installs the bar's own certificate. */
+export function syncCertUrl(): string {
+  try {
+    return new URL('/certificado', syncUrl()).href;
+  } catch {
+    return `${pageOrigin()}/certificado`;
+  }
+}
+
 /** The sync endpoint of this device; empty means the default one. */
 export function syncServerSheet(): void {
   let input: HTMLInputElement | null = null;
@@ -286,7 +296,8 @@ export function syncServerSheet(): void {
         html`<p class="muted">Deixe em branco pra usar o padrão (${syncDefaultUrl()}).</p>
           <label class="field"><span class="field-label">URL do /sync</span>
             <input name="server" type="url" inputmode="url" autocomplete="off" spellcheck="false"
-              placeholder=${syncDefaultUrl()} .value=${state.sync.server ?? ''} /></label>`,
+              placeholder=${syncDefaultUrl()} .value=${state.sync.server ?? ''} /></label>
+          <a class="sync-cert" href=${syncCertUrl()} target="_blank" rel="noopener">Instalar o certificado do TaruVí neste aparelho</a>`,
         el,
       );
       input = el.querySelector('input');
