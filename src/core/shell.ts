@@ -308,6 +308,11 @@ export function floatSlot(): HTMLElement | null {
   return document.getElementById('view-float');
 }
 
+/** True while nothing is being done that a reload would lose: no sheet open, no field being typed in. */
+export function quietNow(): boolean {
+  return !sheetOpen() && !document.activeElement?.matches('input, textarea, select, [contenteditable="true"]');
+}
+
 export function armBack(): void {
   pushEntry();
 }
