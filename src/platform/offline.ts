@@ -34,7 +34,10 @@ export function registerOffline(update?: Update): void {
     sw.startMessages();
     window.addEventListener('load', () => {
       sw.register('./sw.js').then(
-        (reg) => watch(sw, reg, update),
+        (reg) => {
+          // a browser that blocks workers may hand back no registration at all
+          if (reg) watch(sw, reg, update);
+        },
         () => {},
       );
     });
