@@ -212,6 +212,18 @@ for (const scheme of ['dark', 'light'] as const) {
       await standsOut(page, 'kitchen');
     });
 
+    test('the kitchen display, with its banner and its sound switch', async ({ page }) => {
+      await seed(
+        page,
+        setupDoc({ tables: [table], sync: { room: 'KXZ7Q2', pin: '123456', role: 'kitchen', enabled: false } }),
+      );
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Toque aqui pra ativar o alerta de pedidos' })).toBeVisible();
+      await expect(page.getByRole('switch', { name: 'Som dos pedidos' })).toBeVisible();
+      await noSeriousViolations(page, 'kitchen display');
+      await standsOut(page, 'kitchen display');
+    });
+
     test('the onboarding screens too', async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.goto('/');

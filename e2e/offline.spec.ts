@@ -37,6 +37,64 @@ const cachedPaths = (page: Page, name = CACHE) =>
     return (await c.keys()).map((r) => new URL(r.url).pathname);
   }, name);
 
+/** A server of its own over `dist`, so the files it serves can change under a running page. */
+async function serverOver(dist: string, port: number): Promise<{ base: string; stop: () => void }> {
+  const srv = spawn(process.execPath, ['build/server/main.js'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: dist, LOG: '0', DATA_DIR: `${dist}-data` },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await expect
+    .poll(
+      () =>
+        fetch(`${base}/healthz`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return { base, stop: () => srv.kill() };
+}
+
+/** A copy of the build. */
+function copyBuild(): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-dist-'));
+  fs.cpSync(path.resolve(process.env.DIST_DIR || 'dist'), dist, { recursive: true });
+  return dist;
+}
+
+/**
+ * Makes `dist` the next version of itself: every built file under a new name, wherever it is named,
+ * and the worker with the next cache name, as a release of the following version would be.
+ */
+function nextVersion(dist: string): Record<string, string> {
+  const dir = path.join(dist, 'assets');
+  const renamed: Record<string, string> = {};
+  for (const f of fs.readdirSync(dir)) {
+    const n = f.replace(/-([A-Za-z0-9_-]+)\.(js|css|woff2?)$/, (_m, h, ext) => `-${h}v2.${ext}`);
+    if (n !== f) renamed[f] = n;
+  }
+  for (const [from, to] of Object.entries(renamed)) fs.renameSync(path.join(dir, from), path.join(dir, to));
+  const texts = (d: string): string[] =>
+    fs
+      .readdirSync(d, { withFileTypes: true })
+      .flatMap((e) =>
+        e.isDirectory()
+          ? texts(path.join(d, e.name))
+          : /\.(js|css|html|webmanifest)$/.test(e.name)
+            ? [path.join(d, e.name)]
+            : [],
+      );
+  for (const f of texts(dist)) {
+    let t = fs.readFileSync(f, 'utf8');
+    for (const [from, to] of Object.entries(renamed)) t = t.split(from).join(to);
+    if (f.endsWith('sw.js')) t = t.replace(`"${CACHE}"`, '"ruvuzu-v3-2"');
+    fs.writeFileSync(f, t);
+  }
+  return renamed;
+}
+
 test.describe('offline start', () => {
   let ctx: BrowserContext;
   let page: Page;
@@ -128,48 +186,97 @@ test.describe('offline start', () => {
     expect(after).toBe(good);
   });
 
-  test('a worker with another cache name deletes ours on activate', async () => {
-    // A server of its own over a copy of the build, so the worker file can change under it.
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-dist-'));
-    fs.cpSync(path.resolve(process.env.DIST_DIR || 'dist'), dist, { recursive: true });
-    const port = Number(process.env.E2E_PORT || 8199) + 57;
-    const srv = spawn(process.execPath, ['build/server/main.js'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DIST_DIR: dist,
-        LOG: '0',
-        DATA_DIR: `${dist}-data`,
-      },
-      stdio: 'ignore',
-    });
+  test('a worker with another cache name, once let in, deletes ours when no page needs it', async () => {
+    const dist = copyBuild();
+    const srv = await serverOver(dist, Number(process.env.E2E_PORT || 8199) + 57);
     try {
-      const base = `http://127.0.0.1:${port}`;
-      await expect
-        .poll(
-          () =>
-            fetch(`${base}/healthz`).then(
-              (r) => r.ok,
-              () => false,
-            ),
-          { timeout: 15_000 },
-        )
-        .toBe(true);
-      const other = await launch(base);
+      const other = await launch(srv.base);
       try {
         await controlled(other.page);
         expect(await cachedPaths(other.page)).not.toBeNull();
         const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
         fs.writeFileSync(path.join(dist, 'sw.js'), sw.replace(`"${CACHE}"`, '"ruvuzu-v9-9"'));
         await other.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-        await expect.poll(() => other.page.evaluate((n) => caches.has(n), CACHE), { timeout: 10_000 }).toBe(false);
+        await other.page.getByRole('button', { name: 'Nova versão pronta — tocar pra atualizar' }).click();
+        // the page reloads into the new version meanwhile
+        await expect
+          .poll(() => other.page.evaluate((n) => caches.has(n), CACHE).catch(() => true), { timeout: 10_000 })
+          .toBe(false);
         expect(await other.page.evaluate(() => caches.has('ruvuzu-v9-9'))).toBe(true);
       } finally {
         await other.ctx.close();
       }
     } finally {
-      srv.kill();
+      srv.stop();
+    }
+  });
+
+  test('an update waits for the page, keeps the files of the version still running, offline too', async () => {
+    const dist = copyBuild();
+    const srv = await serverOver(dist, Number(process.env.E2E_PORT || 8199) + 59);
+    try {
+      const { ctx: c, page: a } = await launch(srv.base);
+      try {
+        await seed(a, setupDoc());
+        await controlled(a);
+        const script = () => a.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
+        const first = await script();
+        const lazy = fs.readdirSync(path.join(dist, 'assets')).find((f) => f.startsWith('jsQR-'))!;
+        await expect.poll(async () => (await cachedPaths(a))?.includes(`/assets/${lazy}`)).toBe(true);
+
+        // Mid-shift: a table being opened, its name half typed, when the next version comes out.
+        await a.getByRole('button', { name: 'Abrir mesa' }).click();
+        await a.locator('.scrim input[name="tname"]').fill('Varan');
+        nextVersion(dist);
+        await a.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await expect
+          .poll(() => a.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+          .toBe(true);
+        await expect(a.getByRole('button', { name: 'Nova versão pronta — tocar pra atualizar' })).toBeVisible();
+        await a.waitForTimeout(300);
+        await expect(a.locator('.scrim input[name="tname"]')).toHaveValue('Varan');
+        expect(await script()).toBe(first);
+
+        // Offline, a second page lets the new version in; the first keeps its sheet and its files.
+        await c.setOffline(true);
+        const b = await c.newPage();
+        await b.goto('/');
+        await b.getByRole('button', { name: 'Nova versão pronta — tocar pra atualizar' }).click();
+        // it reloads into the new version: read again once it stands
+        await expect
+          .poll(() =>
+            b.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src).catch(() => first),
+          )
+          .not.toBe(first);
+        await expect(b.locator('.tabbar')).toBeVisible();
+        await expect
+          .poll(() => a.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting))
+          .toBeNull();
+        await expect(a.locator('.scrim input[name="tname"]')).toHaveValue('Varan');
+        expect(await script()).toBe(first);
+        // the old version's reader, first needed now, still loads from the store
+        expect(
+          await a.evaluate(
+            (u) =>
+              import(u).then(
+                () => true,
+                () => false,
+              ),
+            `/assets/${lazy}`,
+          ),
+        ).toBe(true);
+        expect(await a.evaluate(() => caches.has('ruvuzu-v3-1'))).toBe(true);
+
+        // Once no page runs the old version, its files go.
+        await a.close();
+        await b.reload();
+        await expect(b.locator('.tabbar')).toBeVisible();
+        await expect.poll(() => b.evaluate(() => caches.keys())).toEqual(['ruvuzu-v3-2']);
+      } finally {
+        await c.close();
+      }
+    } finally {
+      srv.stop();
     }
   });
 

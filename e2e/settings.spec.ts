@@ -6,6 +6,9 @@ type Doc = Record<string, unknown>;
 const vib = (page: Page) => page.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib.slice());
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const btn = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
+// Saving an item reopens the menu with "Novo item" where "Salvar" was: for a moment a tap on that
+// very spot counts as the save's tap again, so the next item is asked for at the button's end.
+const newItemAgain = (page: Page) => btn(page, 'Novo item').click({ position: { x: 16, y: 16 } });
 
 test.describe('settings rows', () => {
   const cases: { name: string; edit: (d: Doc & { settings: Doc; biz: Doc }) => void; k: string; want: string }[] = [
@@ -408,7 +411,7 @@ test.describe('menu editors', () => {
     const stamp = s.sync.cfgAt;
     expect(stamp).toBeGreaterThan(0);
 
-    await btn(page, 'Novo item').click();
+    await newItemAgain(page);
     await sheet(page).locator('[name="nome"]').fill('Água da casa');
     await sheet(page).locator('[name="preco"]').fill('0');
     await btn(page, 'Salvar').click();
@@ -422,7 +425,7 @@ test.describe('menu editors', () => {
       ['Whisky 12 anos', 'R$ 1.234,56', 'R$ 1.234,56', 1234.56],
       ['Dose', '12.5', 'R$ 12,50', 12.5],
     ] as const) {
-      await btn(page, 'Novo item').click();
+      await newItemAgain(page);
       await sheet(page).locator('[name="nome"]').fill(name);
       await sheet(page).locator('[name="preco"]').fill(typed);
       await btn(page, 'Salvar').click();

@@ -7,6 +7,7 @@ import {
   armBack,
   armBackHandling,
   drawAhead,
+  quietNow,
   renderAll,
   resetShell,
   setViews,
@@ -30,7 +31,7 @@ import { mark } from './ui/brand.ts';
 import { readMotion } from './ui/motion.ts';
 import { buildSheetIn, setArmBack } from './ui/sheet.ts';
 import { applyTheme } from './ui/theme.ts';
-import { toast } from './ui/toast.ts';
+import { toast, toastAction } from './ui/toast.ts';
 import { switchUserSheet } from './ui/users.ts';
 import { drawHidden, warmFonts, warmScreens } from './ui/warm.ts';
 
@@ -68,7 +69,10 @@ resetShell();
 applyTheme();
 armBackHandling();
 startLiveRefresh();
-registerOffline();
+registerOffline({
+  quiet: quietNow,
+  offer: (take) => toastAction('Nova versão pronta — tocar pra atualizar', take),
+});
 renderAll();
 syncStart();
 wakeLockMaybe();

@@ -166,7 +166,10 @@ export function renderApp(): void {
         ${showBack ? html`<button type="button" class="back-chip" aria-label="Voltar" @click=${() => goBack()}>${ic('back', 20)}</button>` : null}
         <span class="brand">${logo ? html`<img class="logo" src=${logo} alt="" width="32" height="32" />` : views.brand(32)}</span>
         <span class="bar-name">${name}</span>
-        ${syncPaired() ? html`<span class="dot" data-status=${state.sync.status || 'off'}></span>` : null}
+        ${
+          // a status of its own: the loop names it by the sync state
+          syncPaired() ? html`<span class="dot" role="status" data-status=${state.sync.status || 'off'}></span>` : null
+        }
         ${staffChip(kiosk)}
       </header>
       <div class="awning" aria-hidden="true"></div>
@@ -306,6 +309,11 @@ export function drawAhead(key: 'pad' | 'cozinha' | 'dia' | 'config', draw: (el: 
  */
 export function floatSlot(): HTMLElement | null {
   return document.getElementById('view-float');
+}
+
+/** True while nothing is being done that a reload would lose: no sheet open, no field being typed in. */
+export function quietNow(): boolean {
+  return !sheetOpen() && !document.activeElement?.matches('input, textarea, select, [contenteditable="true"]');
 }
 
 export function armBack(): void {

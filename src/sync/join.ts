@@ -380,7 +380,13 @@ export function tookLine(it: TableItem, n: number): SaleTook {
     r: readyOf(it),
     u: num(it.updatedAt),
     // What the line is, so a line known only from its sale can still be shown and billed right.
-    w: { menuId: it.menuId ?? null, name: it.name, price: num(it.price), kitchen: it.kitchen === true, addedAt: num(it.addedAt) },
+    w: {
+      menuId: it.menuId ?? null,
+      name: it.name,
+      price: num(it.price),
+      kitchen: it.kitchen === true,
+      addedAt: num(it.addedAt),
+    },
   };
   if (it.note) {
     x.note = it.note;

@@ -18,3 +18,22 @@ export function toast(msg: string): void {
     if (showing === el) showing = null;
   }, TOAST_MS);
 }
+
+/** A toast that takes a tap, shown for `ms`: `onTap` runs when it is tapped. */
+export function toastAction(msg: string, onTap: () => void, ms = 6000): void {
+  showing?.remove();
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'toast toast-tap';
+  el.textContent = msg;
+  el.addEventListener('click', () => {
+    el.remove();
+    onTap();
+  });
+  document.body.appendChild(el);
+  showing = el;
+  setTimeout(() => {
+    el.remove();
+    if (showing === el) showing = null;
+  }, ms);
+}
