@@ -195,6 +195,7 @@ function act(w: World, a: Act): void {
         // The reopened table's units are the sale's, once, however many phones reopen it.
         if (!had.has(nt.id))
           for (const x of nt.items) {
+            if (w.ordered.has(x.id)) continue;
             w.ordered.set(x.id, x.qty);
             w.table.set(x.id, nt.id);
           }
