@@ -122,7 +122,12 @@ test('the 64 case: service, discount, split and cash, down to the stored sale', 
   expect(typeof sale.id).toBe('string');
   const { tid, took, tab, prev, ...money } = sale;
   // The sale names the table and the units it took, line by line.
-  expect([tid, took.map((x: { n: number }) => x.n), tab.name, prev]).toEqual(['m4', [1, 2], 'Mesa 4', []]);
+  expect([tid, (took as { n: number }[]).map((x) => x.n), (tab as { name: string }).name, prev]).toEqual([
+    'm4',
+    [1, 2],
+    'Mesa 4',
+    [],
+  ]);
   expect(money).toEqual({
     id: sale.id,
     table: 'Mesa 4',
