@@ -104,6 +104,73 @@ test('a phone an hour ahead edits a table that a phone with a right clock then b
   await closeAll(phones);
 });
 
+test('a phone an hour ahead that never reached the server edits a table: its stamps are pulled back, the bill holds', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const code = newRoom();
+  const now = Date.now();
+  const mesa = {
+    id: 't1',
+    name: 'Mesa 1',
+    openedAt: now,
+    updatedAt: now,
+    byId: 'owner',
+    status: 'aberta',
+    note: '',
+    people: 2,
+    items: [],
+  };
+  const main = await phone(browser, {
+    baseURL: baseURL!,
+    doc: pairedDoc(code, '246810', { cfgAt: 1, tables: [mesa] }),
+  });
+  // The fast phone starts with no way to the server: it can only stamp with its own clock.
+  const fast = await phone(browser, {
+    baseURL: baseURL!,
+    doc: pairedDoc(code, '246810', { role: 'waiter', tables: [mesa] }),
+    skew: HOUR,
+    beforeLoad: (ctx) => ctx.route('**/sync', (r) => r.abort()),
+  });
+  const [m, f] = [main.page, fast.page];
+  await expect(dot(m)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+  await expect(dot(f)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+  await padOf(f, 'Mesa 1');
+  await addItem(f, 'Refrigerante');
+  await f.locator('.pad-name').click();
+  await f.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Mesa 1 fundo');
+  await f.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await padOf(m, 'Mesa 1');
+  await addItem(m, 'Chopp');
+
+  await fast.ctx.unroute('**/sync');
+  await expect(m.locator('.pad-title')).toHaveText('Mesa 1 fundo', { timeout: TICKS });
+  // Its line's stamp was pulled back to the server's clock, so which line comes first is not asked.
+  await expect
+    .poll(async () => (await m.locator('.line-name').allTextContents()).map((x) => x.trim()).sort(), {
+      timeout: TICKS,
+    })
+    .toEqual(['Chopp', 'Refrigerante']);
+  // ...but it is the same on both phones.
+  const order = async (p: Page) => ((await storedDoc(p)).tables[0]?.items ?? []).map((i: Line) => i.name);
+  await expect.poll(() => order(f), { timeout: TICKS }).toEqual(await order(m));
+  await billPix(m);
+  for (const p of [m, f]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual([]);
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 fundo 15']);
+  }
+  await Promise.all([exchanges(m, 3), exchanges(f, 3)]);
+  for (const p of [m, f]) {
+    expect(await tablesOf(p)).toEqual([]);
+    expect(await salesOf(p)).toEqual(['Mesa 1 fundo 15']);
+  }
+  // No stamp of the room is left an hour ahead.
+  const late = (await storedDoc(m)).day.sales[0].closedAt as number;
+  expect(late - Date.now()).toBeLessThan(5 * 60_000);
+  await closeAll([main, fast]);
+});
+
 test('two waiters tapping +1 on the same line at the same moment: every tap counts on both phones', async ({
   browser,
   baseURL,
