@@ -345,11 +345,15 @@ test("a phone that leaves room 1 and joins room 2 brings none of room 1's tables
   await openTab(mover, 'Ajustes');
   await mover.getByRole('button', { name: 'Desconectar' }).click();
   await mover.locator('.scrim .sheet [data-ok]').click();
+  await expect(mover.locator('.scrim')).toHaveCount(0);
   await mover.getByRole('button', { name: 'Conectar a uma sala' }).click();
+  await expect(mover.locator('.scrim .sheet-title')).toHaveText('Conectar a um bar');
+  await expect(mover.locator('input[name="sala"]')).toBeFocused();
   await mover.locator('input[name="sala"]').fill(two.code);
   await mover.locator('input[name="pin"]').fill('246810');
   await mover.locator('[data-role="waiter"]').click();
   await mover.locator('.scrim .sheet-foot').getByRole('button', { name: 'Conectar' }).click();
+  await expect(mover.locator('.toast', { hasText: 'Conectando…' })).toBeVisible();
 
   await expect(mover.locator('.tcard', { hasText: 'Mesa da sala 2' })).toBeVisible({ timeout: TICKS });
   await Promise.all([exchanges(mover, 2), exchanges(m2, 2)]);
