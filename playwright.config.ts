@@ -46,6 +46,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       LOG: '0',
       DIST_DIR: process.env.DIST_DIR || 'dist',
+      // Every flow's phones come from one address and each flow makes rooms of its own.
+      ROOMS_PER_ADDR_HOUR: '10000',
     },
   },
 });

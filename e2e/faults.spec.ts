@@ -1,0 +1,369 @@
+// The faults of a real evening, each on real phones (browser contexts) in one room of our server:
+// a wrong clock, taps at the same moment, a kitchen mark racing an order, an offline waiter, two
+// reopenings, a phone that changes rooms. Each flow reads the screen and the stored documents.
+import { expect, type Page, test } from '@playwright/test';
+import {
+  addItem,
+  billPix,
+  dot,
+  exchanges,
+  newRoom,
+  openTab,
+  openTable,
+  type Phone,
+  padOf,
+  pairedDoc,
+  phone,
+  storedDoc,
+} from './fixtures/sync.ts';
+
+// A few ticks of 3 s, with room for the answers.
+const TICKS = 12_000;
+const HOUR = 3_600_000;
+
+interface Line {
+  name: string;
+  qty: number;
+  done: boolean;
+}
+interface Sale {
+  table: string;
+  total: number;
+}
+
+/** Each open table as "name: 2 Chopp, 1 Batata frita pronto", sorted, from the stored document. */
+async function tablesOf(p: Page): Promise<string[]> {
+  const tables = ((await storedDoc(p)).tables ?? []) as { name: string; items: Line[] }[];
+  return tables
+    .map(
+      (t) =>
+        `${t.name}: ${t.items
+          .filter((i) => i.qty > 0)
+          .map((i) => `${i.qty} ${i.name}${i.done ? ' pronto' : ''}`)
+          .join(', ')}`,
+    )
+    .sort();
+}
+
+async function salesOf(p: Page): Promise<string[]> {
+  return (((await storedDoc(p)).day?.sales ?? []) as Sale[]).map((s) => `${s.table} ${s.total}`).sort();
+}
+
+/** A main phone (the till, whose settings the room takes) and `n` more, all paired in a fresh room. */
+async function room(
+  browser: Parameters<typeof phone>[0],
+  baseURL: string,
+  others: { role?: string; skew?: number }[],
+  main: { skew?: number } = {},
+): Promise<{ code: string; phones: Phone[] }> {
+  const code = newRoom();
+  const phones = [await phone(browser, { baseURL, doc: pairedDoc(code, '246810', { cfgAt: 1 }), skew: main.skew })];
+  for (const o of others)
+    phones.push(await phone(browser, { baseURL, doc: pairedDoc(code, '246810', { role: o.role }), skew: o.skew }));
+  for (const p of phones) await expect(dot(p.page)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+  return { code, phones };
+}
+
+async function closeAll(phones: Phone[]): Promise<void> {
+  for (const p of phones) await p.ctx.close();
+}
+
+test('a phone an hour ahead edits a table that a phone with a right clock then bills: it stays closed, one sale', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter', skew: HOUR }]);
+  const [m, w] = phones.map((p) => p.page);
+  // The fast phone has learnt the server's clock.
+  expect(Math.round(((await storedDoc(w)).ui.offset as number) / 60_000)).toBe(-60);
+
+  await openTable(m, 'Mesa 1');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 1' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 1');
+  await addItem(w, 'Refrigerante');
+  await w.locator('.pad-name').click();
+  await w.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Mesa 1 varanda');
+  await w.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await expect(m.locator('.pad-title')).toHaveText('Mesa 1 varanda', { timeout: TICKS });
+  await expect(m.locator('.line-name')).toHaveText([/Chopp/, /Refrigerante/], { timeout: TICKS });
+
+  await billPix(m);
+  for (const p of [m, w]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual([]);
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 varanda 15']);
+  }
+  // A few more exchanges each: the fast phone's stamps never bring the table back.
+  await Promise.all([exchanges(m, 3), exchanges(w, 3)]);
+  for (const p of [m, w]) {
+    expect(await tablesOf(p)).toEqual([]);
+    expect(await salesOf(p)).toEqual(['Mesa 1 varanda 15']);
+    await expect(p.locator('.tcard')).toHaveCount(0);
+  }
+  await closeAll(phones);
+});
+
+test('a phone an hour ahead that never reached the server edits a table: its stamps are pulled back, the bill holds', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const code = newRoom();
+  const now = Date.now();
+  const mesa = {
+    id: 't1',
+    name: 'Mesa 1',
+    openedAt: now,
+    updatedAt: now,
+    byId: 'owner',
+    status: 'aberta',
+    note: '',
+    people: 2,
+    items: [],
+  };
+  const main = await phone(browser, {
+    baseURL: baseURL!,
+    doc: pairedDoc(code, '246810', { cfgAt: 1, tables: [mesa] }),
+  });
+  // The fast phone starts with no way to the server: it can only stamp with its own clock.
+  const fast = await phone(browser, {
+    baseURL: baseURL!,
+    doc: pairedDoc(code, '246810', { role: 'waiter', tables: [mesa] }),
+    skew: HOUR,
+    beforeLoad: (ctx) => ctx.route('**/sync', (r) => r.abort()),
+  });
+  const [m, f] = [main.page, fast.page];
+  await expect(dot(m)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+  await expect(dot(f)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+  await padOf(f, 'Mesa 1');
+  await addItem(f, 'Refrigerante');
+  await f.locator('.pad-name').click();
+  await f.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Mesa 1 fundo');
+  await f.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await padOf(m, 'Mesa 1');
+  await addItem(m, 'Chopp');
+
+  await fast.ctx.unroute('**/sync');
+  await expect(m.locator('.pad-title')).toHaveText('Mesa 1 fundo', { timeout: TICKS });
+  // Its line's stamp was pulled back to the server's clock, so which line comes first is not asked.
+  await expect
+    .poll(async () => (await m.locator('.line-name').allTextContents()).map((x) => x.trim()).sort(), {
+      timeout: TICKS,
+    })
+    .toEqual(['Chopp', 'Refrigerante']);
+  // ...but it is the same on both phones.
+  const order = async (p: Page) => ((await storedDoc(p)).tables[0]?.items ?? []).map((i: Line) => i.name);
+  await expect.poll(() => order(f), { timeout: TICKS }).toEqual(await order(m));
+  await billPix(m);
+  for (const p of [m, f]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual([]);
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 fundo 15']);
+  }
+  await Promise.all([exchanges(m, 3), exchanges(f, 3)]);
+  for (const p of [m, f]) {
+    expect(await tablesOf(p)).toEqual([]);
+    expect(await salesOf(p)).toEqual(['Mesa 1 fundo 15']);
+  }
+  // No stamp of the room is left an hour ahead.
+  const late = (await storedDoc(m)).day.sales[0].closedAt as number;
+  expect(late - Date.now()).toBeLessThan(5 * 60_000);
+  await closeAll([main, fast]);
+});
+
+test('two waiters tapping +1 on the same line at the same moment: every tap counts on both phones', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }]);
+  const [a, b] = phones.map((p) => p.page);
+  await openTable(a, 'Mesa 3');
+  await addItem(a, 'Chopp');
+  await expect(b.locator('.tcard', { hasText: 'Mesa 3' })).toBeVisible({ timeout: TICKS });
+  await padOf(b, 'Mesa 3');
+  await expect(b.locator('.line-name')).toHaveText([/Chopp/]);
+
+  for (let i = 0; i < 5; i++)
+    await Promise.all([
+      a.getByRole('button', { name: 'Mais Chopp' }).click(),
+      b.getByRole('button', { name: 'Mais Chopp' }).click(),
+    ]);
+  for (const p of [a, b]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 3: 11 Chopp']);
+    await expect(p.locator('.stepper-val.qty')).toHaveText('11');
+  }
+  await closeAll(phones);
+});
+
+test('the kitchen marks a line while a waiter adds a unit to it: the mark holds, the new unit waits', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }, { role: 'kitchen' }]);
+  const [, w, k] = phones.map((p) => p.page);
+  await openTable(w, 'Mesa 2');
+  await addItem(w, 'Batata frita');
+  const ticket = k.locator('.kt', { hasText: 'Mesa 2' });
+  await expect(ticket.locator('.kt-name')).toHaveText(['Batata frita'], { timeout: TICKS });
+
+  await Promise.all([
+    ticket.getByRole('button', { name: 'marcar' }).click(),
+    w.getByRole('button', { name: 'Mais Batata frita' }).click(),
+  ]);
+  // Once both have met: two units, one of them ready, one still on the board.
+  for (const p of [w, k])
+    await expect
+      .poll(
+        async () =>
+          ((await storedDoc(p)).tables[0]?.items ?? []).map((i: { qty: number; ready?: { n: number } }) => [
+            i.qty,
+            i.ready?.n,
+          ]),
+        { timeout: TICKS },
+      )
+      .toEqual([[2, 1]]);
+  await expect(ticket.locator('.kt-line')).toHaveCount(1);
+  await expect(ticket.locator('.kt-qty')).toHaveText('1×');
+  await expect(ticket.locator('.kt-btn')).toHaveText('marcar');
+  await expect(ticket.locator('.kt-line.is-done')).toHaveCount(0);
+  await closeAll(phones);
+});
+
+test('a rename on one phone and an item added on another a moment later: both stay', async ({ browser, baseURL }) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }]);
+  const [a, b] = phones.map((p) => p.page);
+  await openTable(a, 'Mesa 4');
+  await addItem(a, 'Chopp');
+  await expect(b.locator('.tcard', { hasText: 'Mesa 4' })).toBeVisible({ timeout: TICKS });
+  await padOf(b, 'Mesa 4');
+
+  await a.locator('.pad-name').click();
+  await a.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Aniversário da Bia');
+  await a.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await expect(a.locator('.pad-title')).toHaveText('Aniversário da Bia');
+  await a.waitForTimeout(800);
+  await addItem(b, 'Batata frita');
+
+  for (const p of [a, b]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Aniversário da Bia: 1 Chopp, 1 Batata frita']);
+    await expect(p.locator('.pad-title')).toHaveText('Aniversário da Bia');
+    await expect(p.locator('.line-name')).toHaveText([/Chopp/, /Batata frita/]);
+  }
+  await closeAll(phones);
+});
+
+test('an offline waiter adds to a table the till bills meanwhile: the new units come back, the billed ones are never charged again', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }]);
+  const [m, w] = phones.map((p) => p.page);
+  const waiter = phones[1];
+  await openTable(m, 'Mesa 1');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 1' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 1');
+
+  await waiter.ctx.setOffline(true);
+  await expect(dot(w)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+  await addItem(w, 'Refrigerante');
+  await billPix(m);
+  await expect.poll(() => tablesOf(m), { timeout: TICKS }).toEqual([]);
+  await exchanges(m);
+
+  await waiter.ctx.setOffline(false);
+  await expect(m.locator('.toast', { hasText: 'Itens pedidos depois do fechamento voltaram pra Mesa 1' })).toBeVisible({
+    timeout: TICKS,
+  });
+  for (const p of [m, w]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 1: 1 Refrigerante']);
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 9']);
+  }
+  await openTab(m, 'Mesas');
+  await expect(m.locator('.tcard', { hasText: 'Mesa 1' })).toHaveCount(1);
+
+  // Billing what came back charges the new unit alone.
+  await padOf(m, 'Mesa 1');
+  await expect(m.locator('.line-name')).toHaveText([/Refrigerante/]);
+  await billPix(m);
+  for (const p of [m, w]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual([]);
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 6', 'Mesa 1 9']);
+  }
+  await closeAll(phones);
+});
+
+test('two phones reopening the same sale at once make one open table', async ({ browser, baseURL }) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'full' }]);
+  const [a, b] = phones.map((p) => p.page);
+  await openTable(a, 'Mesa 5');
+  await addItem(a, 'Chopp');
+  await addItem(a, 'Batata frita');
+  await billPix(a);
+  for (const p of [a, b]) await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 5 37']);
+
+  for (const p of [a, b]) {
+    await openTab(p, 'Caixa');
+    await p.locator('.dia-reopen').click();
+    await expect(p.locator('.confirm-msg')).toContainText('Reabrir a conta de Mesa 5');
+  }
+  await Promise.all([a, b].map((p) => p.getByRole('button', { name: 'Reabrir', exact: true }).click()));
+  for (const p of [a, b]) {
+    await expect(p.locator('.pad .pad-title')).toHaveText('Mesa 5');
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual([]);
+  }
+  await Promise.all([exchanges(a, 2), exchanges(b, 2)]);
+  for (const p of [a, b]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 5: 1 Chopp pronto, 1 Batata frita pronto']);
+    await p.getByRole('button', { name: 'Voltar' }).click();
+    await expect(p.locator('.tcard')).toHaveText([/Mesa 5/]);
+  }
+  await closeAll(phones);
+});
+
+test("a phone that leaves room 1 and joins room 2 brings none of room 1's tables into room 2", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  // A phone of room 1 with every tab, so it reaches the settings to leave.
+  const one = await room(browser, baseURL!, [{ role: 'full' }]);
+  const two = await room(browser, baseURL!, []);
+  const [m1, mover] = one.phones.map((p) => p.page);
+  const [m2] = two.phones.map((p) => p.page);
+  await openTable(m1, 'Mesa da sala 1');
+  await addItem(m1, 'Chopp');
+  await openTable(m2, 'Mesa da sala 2');
+  await addItem(m2, 'Refrigerante');
+  await expect(mover.locator('.tcard', { hasText: 'Mesa da sala 1' })).toBeVisible({ timeout: TICKS });
+
+  await openTab(mover, 'Ajustes');
+  await mover.getByRole('button', { name: 'Desconectar' }).click();
+  await mover.locator('.scrim .sheet [data-ok]').click();
+  await expect(mover.locator('.scrim')).toHaveCount(0);
+  await mover.getByRole('button', { name: 'Conectar a uma sala' }).click();
+  await expect(mover.locator('.scrim .sheet-title')).toHaveText('Conectar a um bar');
+  await expect(mover.locator('input[name="sala"]')).toBeFocused();
+  await mover.locator('input[name="sala"]').fill(two.code);
+  await mover.locator('input[name="pin"]').fill('246810');
+  await mover.locator('[data-role="waiter"]').click();
+  await mover.locator('.scrim .sheet-foot').getByRole('button', { name: 'Conectar' }).click();
+  await expect(mover.locator('.toast', { hasText: 'Conectando…' })).toBeVisible();
+
+  await expect(mover.locator('.tcard', { hasText: 'Mesa da sala 2' })).toBeVisible({ timeout: TICKS });
+  await Promise.all([exchanges(mover, 2), exchanges(m2, 2)]);
+  for (const p of [mover, m2]) {
+    expect(await tablesOf(p)).toEqual(['Mesa da sala 2: 1 Refrigerante']);
+    await expect(p.locator('.tcard', { hasText: 'Mesa da sala 1' })).toHaveCount(0);
+  }
+  // Room 1 keeps its table, and the phone keeps it aside.
+  expect(await tablesOf(m1)).toEqual(['Mesa da sala 1: 1 Chopp']);
+  const aside = (await storedDoc(mover)).aside as { tables: { name: string }[] }[];
+  expect(aside.flatMap((x) => x.tables.map((t) => t.name))).toEqual(['Mesa da sala 1']);
+  await closeAll([...one.phones, ...two.phones]);
+});
