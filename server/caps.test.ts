@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sale, Table } from '../src/core/types.ts';
 import { LIMITS } from '../src/sync/wire.ts';
+import { syncCtx } from './app.ts';
+import { cacheDrop } from './cache.ts';
 import { ROOM_CAP, roomBytesCap } from './caps.ts';
 import { day, item, PG_URL, post, postJson, type Running, roomCode, sale, serverOn, table } from './testkit.ts';
 
@@ -143,6 +145,22 @@ describe.each(stores)('room limits on %s', (_name, pgUrl) => {
     const back = await postBack(room, x.body);
     expect(back.status).toBe(200);
     expect(back.body.tables[0].x).toHaveLength(9000);
+  });
+
+  it('a table an older server let grow past 16 KiB may still change, but not grow', async () => {
+    const room = roomCode();
+    const t = { ...table(1000), old: 'o'.repeat(30_000) };
+    const first = await postJson(s.base, post(room));
+    const ctx = syncCtx(s.app);
+    await ctx.store.withRoom(room, async (tx) => {
+      await tx.load(null);
+      await tx.save(JSON.stringify({ ...first.body, ok: undefined, tables: [t] }), null, Date.now());
+    });
+    cacheDrop(ctx.cache, room);
+    const same = await postJson(s.base, post(room, { tables: [{ ...t, name: 'Mesa 7', updatedAt: 2000 }] }));
+    expect([same.status, same.body.tables[0].name]).toEqual([200, 'Mesa 7']);
+    const more = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 3000, old: 'o'.repeat(31_000) }] }));
+    expect([more.status, more.body.field]).toEqual([413, `tables[id=${t.id}]`]);
   });
 
   const blob = 'b'.repeat(20_000);

@@ -95,34 +95,55 @@ const tooBig = (field: string): Fit => ({
   error: `${field}: registro com mais de ${ROOM_CAP.record} bytes`,
 });
 
-// Records new to the room are measured; the ones it already held passed when they came in.
+// Records new to the room are measured; the ones it already held passed when they came in. A record
+// an older server let grow past the cap may still change, as long as it grows no further: its phones
+// must keep syncing.
 function recordsFit(before: Room | null, room: Room): Fit | null {
-  const oldTables = new Set<Table>(before?.tables ?? []);
-  const oldLines = new Set<TableItem>();
-  for (const t of before?.tables ?? []) for (const it of t.items ?? []) oldLines.add(it);
+  const cap = ROOM_CAP.record;
+  const oldTables = new Map<Id, Table>();
+  const oldLines = new Map<Id, TableItem>();
+  const seenTables = new Set<Table>(before?.tables ?? []);
+  const seenLines = new Set<TableItem>();
+  for (const t of before?.tables ?? []) {
+    oldTables.set(t.id, t);
+    for (const it of t.items ?? []) {
+      seenLines.add(it);
+      oldLines.set(it.id, it);
+    }
+  }
+  const over = (n: number, old: unknown, skip: readonly string[] = []) =>
+    n > cap && (old === undefined || n > sizeOf(old, skip));
   for (const t of room.tables) {
-    if (oldTables.has(t)) continue;
-    if (sizeOf(t, ['items']) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}]`);
+    if (seenTables.has(t)) continue;
+    if (over(sizeOf(t, ['items']), oldTables.get(t.id), ['items'])) return tooBig(`tables[id=${t.id}]`);
     for (const it of t.items ?? [])
-      if (!oldLines.has(it) && sizeOf(it) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}].items[id=${it.id}]`);
+      if (!seenLines.has(it) && over(sizeOf(it), oldLines.get(it.id)))
+        return tooBig(`tables[id=${t.id}].items[id=${it.id}]`);
   }
   const day = room.day;
-  if (day !== before?.day) {
-    if (sizeOf(day, ['sales', 'gone']) > ROOM_CAP.record) return tooBig('day');
-    const oldSales = new Set(before?.day.sales ?? []);
-    for (const s of day.sales ?? []) {
-      if (oldSales.has(s)) continue;
-      if (sizeOf(s, ['items']) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}]`);
-      for (const [j, it] of (s.items ?? []).entries())
-        if (sizeOf(it) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].items[${j}]`);
+  const was = before?.day;
+  if (day !== was) {
+    if (over(sizeOf(day, ['sales', 'gone']), was, ['sales', 'gone'])) return tooBig('day');
+    const oldSales = new Set(was?.sales ?? []);
+    const salesById = new Map((was?.sales ?? []).map((x) => [x.id, x]));
+    for (const x of day.sales ?? []) {
+      if (oldSales.has(x)) continue;
+      const prev = salesById.get(x.id);
+      if (over(sizeOf(x, ['items']), prev, ['items'])) return tooBig(`day.sales[id=${x.id}]`);
+      for (const [j, it] of (x.items ?? []).entries())
+        if (over(sizeOf(it), prev?.items?.[j])) return tooBig(`day.sales[id=${x.id}].items[${j}]`);
     }
   }
   const cfg = room.cfg;
-  if (cfg !== before?.cfg) {
-    if (sizeOf(cfg, ['biz', 'staff', 'cats', 'menu']) > ROOM_CAP.record) return tooBig('cfg');
-    if (sizeOf(cfg.biz, ['logo']) > ROOM_CAP.record) return tooBig('cfg.biz');
-    for (const [i, x] of (cfg.staff ?? []).entries()) if (sizeOf(x) > ROOM_CAP.record) return tooBig(`cfg.staff[${i}]`);
-    for (const [i, x] of (cfg.menu ?? []).entries()) if (sizeOf(x) > ROOM_CAP.record) return tooBig(`cfg.menu[${i}]`);
+  const had = before?.cfg;
+  if (cfg !== had) {
+    if (over(sizeOf(cfg, ['biz', 'staff', 'cats', 'menu']), had, ['biz', 'staff', 'cats', 'menu']))
+      return tooBig('cfg');
+    if (over(sizeOf(cfg.biz, ['logo']), had?.biz, ['logo'])) return tooBig('cfg.biz');
+    for (const [i, x] of (cfg.staff ?? []).entries())
+      if (over(sizeOf(x), had?.staff?.[i])) return tooBig(`cfg.staff[${i}]`);
+    for (const [i, x] of (cfg.menu ?? []).entries())
+      if (over(sizeOf(x), had?.menu?.[i])) return tooBig(`cfg.menu[${i}]`);
   }
   return null;
 }
