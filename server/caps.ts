@@ -13,7 +13,7 @@ export const ROOM_CAP = {
   tomb: (LIMITS.tomb * 3) / 4,
   gone: (LIMITS.gone * 3) / 4,
   /** A record's JSON, its own lists of records aside (a table without its lines, a sale without its items). */
-  record: 16 * 1024,
+  record: 64 * 1024,
 };
 
 /** The room's JSON may take up to 7/8 of the largest post: the rest is for the room code, the PIN and a phone's own news. */
