@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sale, Table } from '../src/core/types.ts';
 import { LIMITS } from '../src/sync/wire.ts';
+import { syncCtx } from './app.ts';
+import { cacheDrop } from './cache.ts';
 import { ROOM_CAP, roomBytesCap } from './caps.ts';
 import { day, item, PG_URL, post, postJson, type Running, roomCode, sale, serverOn, table } from './testkit.ts';
 
@@ -127,25 +129,41 @@ describe.each(stores)('room limits on %s', (_name, pgUrl) => {
     },
   );
 
-  it('a table may carry members this version does not know, but not more than 16 KiB of them, also when two phones add up', async () => {
+  it('a table may carry members this version does not know, but not more than 64 KiB of them, also when two phones add up', async () => {
     const room = roomCode();
     const t = table(1000);
     const small = await postJson(s.base, post(room, { tables: [{ ...t, fromNewer: { a: 1 } }] }));
     expect(small.status).toBe(200);
     expect(small.body.tables[0].fromNewer).toEqual({ a: 1 });
-    const huge = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 2000, blob: 'z'.repeat(20_000) }] }));
+    const huge = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 2000, blob: 'z'.repeat(70_000) }] }));
     expect([huge.status, huge.body.field]).toEqual([413, `tables[id=${t.id}]`]);
     // Each half is allowed; the room's copy, both members joined, would not be.
-    const x = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 3000, x: 'x'.repeat(9000) }] }));
+    const x = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 3000, x: 'x'.repeat(36_000) }] }));
     expect(x.status).toBe(200);
-    const y = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 4000, y: 'y'.repeat(9000) }] }));
+    const y = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 4000, y: 'y'.repeat(36_000) }] }));
     expect([y.status, y.body.field]).toEqual([413, `tables[id=${t.id}]`]);
     const back = await postBack(room, x.body);
     expect(back.status).toBe(200);
-    expect(back.body.tables[0].x).toHaveLength(9000);
+    expect(back.body.tables[0].x).toHaveLength(36_000);
   });
 
-  const blob = 'b'.repeat(20_000);
+  it('a table an older server let grow past 64 KiB may still change, but not grow', async () => {
+    const room = roomCode();
+    const t = { ...table(1000), old: 'o'.repeat(100_000) };
+    const first = await postJson(s.base, post(room));
+    const ctx = syncCtx(s.app);
+    await ctx.store.withRoom(room, async (tx) => {
+      await tx.load(null);
+      await tx.save(JSON.stringify({ ...first.body, ok: undefined, tables: [t] }), null, Date.now());
+    });
+    cacheDrop(ctx.cache, room);
+    const same = await postJson(s.base, post(room, { tables: [{ ...t, name: 'Mesa 7', updatedAt: 2000 }] }));
+    expect([same.status, same.body.tables[0].name]).toEqual([200, 'Mesa 7']);
+    const more = await postJson(s.base, post(room, { tables: [{ ...t, updatedAt: 3000, old: 'o'.repeat(101_000) }] }));
+    expect([more.status, more.body.field]).toEqual([413, `tables[id=${t.id}]`]);
+  });
+
+  const blob = 'b'.repeat(70_000);
   it.each<[string, (t: Table) => [object, string]]>([
     [
       'a line',
@@ -162,7 +180,7 @@ describe.each(stores)('room limits on %s', (_name, pgUrl) => {
       },
     ],
     ['a later day', () => [{ day: { ...day('2025-03-15'), blob } }, 'day']],
-  ])('%s with over 16 KiB of members is refused, the room as it was', async (_, over) => {
+  ])('%s with over 64 KiB of members is refused, the room as it was', async (_, over) => {
     const room = roomCode();
     const t = table(1000);
     const first = await postJson(s.base, post(room, { tables: [t] }));

@@ -13,7 +13,7 @@ export const ROOM_CAP = {
   tomb: (LIMITS.tomb * 3) / 4,
   gone: (LIMITS.gone * 3) / 4,
   /** A record's JSON, its own lists of records aside (a table without its lines, a sale without its items). */
-  record: 16 * 1024,
+  record: 64 * 1024,
 };
 
 /** The room's JSON may take up to 7/8 of the largest post: the rest is for the room code, the PIN and a phone's own news. */
@@ -95,39 +95,64 @@ const tooBig = (field: string): Fit => ({
   error: `${field}: registro com mais de ${ROOM_CAP.record} bytes`,
 });
 
-// Records new to the room are measured; the ones it already held passed when they came in.
+// Records new to the room are measured; the ones it already held passed when they came in. A record
+// an older server let grow past the cap may still change, as long as it grows no further: its phones
+// must keep syncing.
 function recordsFit(before: Room | null, room: Room): Fit | null {
-  const oldTables = new Set<Table>(before?.tables ?? []);
-  const oldLines = new Set<TableItem>();
-  for (const t of before?.tables ?? []) for (const it of t.items ?? []) oldLines.add(it);
+  const cap = ROOM_CAP.record;
+  const oldTables = new Map<Id, Table>();
+  const oldLines = new Map<Id, TableItem>();
+  const seenTables = new Set<Table>(before?.tables ?? []);
+  const seenLines = new Set<TableItem>();
+  for (const t of before?.tables ?? []) {
+    oldTables.set(t.id, t);
+    for (const it of t.items ?? []) {
+      seenLines.add(it);
+      oldLines.set(it.id, it);
+    }
+  }
+  // The join may add its own few stamps to an old record (a table's field stamps): that is no growth.
+  const over = (n: number, old: unknown, skip: readonly string[] = []) =>
+    n > cap && (old === undefined || n > sizeOf(old, skip) + 1024);
   for (const t of room.tables) {
-    if (oldTables.has(t)) continue;
+    if (seenTables.has(t)) continue;
     // A table's lines, those with no units left included, are records of their own.
-    if (sizeOf(t, ['items', 'off', 'sold']) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}]`);
+    const TSKIP = ['items', 'off', 'sold'];
+    if (over(sizeOf(t, TSKIP), oldTables.get(t.id), TSKIP)) return tooBig(`tables[id=${t.id}]`);
     for (const it of [...(t.items ?? []), ...(Array.isArray(t.off) ? t.off : [])])
-      if (!oldLines.has(it) && sizeOf(it) > ROOM_CAP.record) return tooBig(`tables[id=${t.id}].items[id=${it.id}]`);
+      if (!seenLines.has(it) && over(sizeOf(it), oldLines.get(it.id)))
+        return tooBig(`tables[id=${t.id}].items[id=${it.id}]`);
   }
   const day = room.day;
-  if (day !== before?.day) {
-    if (sizeOf(day, ['sales', 'gone', 'past']) > ROOM_CAP.record) return tooBig('day');
-    const oldSales = new Set(before?.day.sales ?? []);
-    for (const s of day.sales ?? []) {
-      if (oldSales.has(s)) continue;
+  const was = before?.day;
+  if (day !== was) {
+    const DSKIP = ['sales', 'gone', 'past'];
+    if (over(sizeOf(day, DSKIP), was, DSKIP)) return tooBig('day');
+    const oldSales = new Set(was?.sales ?? []);
+    const salesById = new Map((was?.sales ?? []).map((x) => [x.id, x]));
+    for (const x of day.sales ?? []) {
+      if (oldSales.has(x)) continue;
+      const prev = salesById.get(x.id);
       // What a sale took is one small record per line, like its items.
-      if (sizeOf(s, ['items', 'took', 'tab', 'prev']) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}]`);
-      if (s.tab && sizeOf(s.tab, ['items']) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].tab`);
-      for (const [j, x] of (Array.isArray(s.took) ? s.took : []).entries())
-        if (sizeOf(x) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].took[${j}]`);
-      for (const [j, it] of (s.items ?? []).entries())
-        if (sizeOf(it) > ROOM_CAP.record) return tooBig(`day.sales[id=${s.id}].items[${j}]`);
+      const SSKIP = ['items', 'took', 'tab', 'prev'];
+      if (over(sizeOf(x, SSKIP), prev, SSKIP)) return tooBig(`day.sales[id=${x.id}]`);
+      if (x.tab && over(sizeOf(x.tab, ['items']), prev?.tab, ['items'])) return tooBig(`day.sales[id=${x.id}].tab`);
+      for (const [j, k] of (Array.isArray(x.took) ? x.took : []).entries())
+        if (over(sizeOf(k), prev?.took?.[j])) return tooBig(`day.sales[id=${x.id}].took[${j}]`);
+      for (const [j, it] of (x.items ?? []).entries())
+        if (over(sizeOf(it), prev?.items?.[j])) return tooBig(`day.sales[id=${x.id}].items[${j}]`);
     }
   }
   const cfg = room.cfg;
-  if (cfg !== before?.cfg) {
-    if (sizeOf(cfg, ['biz', 'staff', 'cats', 'menu']) > ROOM_CAP.record) return tooBig('cfg');
-    if (sizeOf(cfg.biz, ['logo']) > ROOM_CAP.record) return tooBig('cfg.biz');
-    for (const [i, x] of (cfg.staff ?? []).entries()) if (sizeOf(x) > ROOM_CAP.record) return tooBig(`cfg.staff[${i}]`);
-    for (const [i, x] of (cfg.menu ?? []).entries()) if (sizeOf(x) > ROOM_CAP.record) return tooBig(`cfg.menu[${i}]`);
+  const had = before?.cfg;
+  if (cfg !== had) {
+    if (over(sizeOf(cfg, ['biz', 'staff', 'cats', 'menu']), had, ['biz', 'staff', 'cats', 'menu']))
+      return tooBig('cfg');
+    if (over(sizeOf(cfg.biz, ['logo']), had?.biz, ['logo'])) return tooBig('cfg.biz');
+    for (const [i, x] of (cfg.staff ?? []).entries())
+      if (over(sizeOf(x), had?.staff?.[i])) return tooBig(`cfg.staff[${i}]`);
+    for (const [i, x] of (cfg.menu ?? []).entries())
+      if (over(sizeOf(x), had?.menu?.[i])) return tooBig(`cfg.menu[${i}]`);
   }
   return null;
 }

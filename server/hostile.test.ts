@@ -114,6 +114,9 @@ describe.each(stores)('bodies on %s', (_name, pgUrl) => {
     const junk = `{"room":"${room}","pin":"000000","tables":${'['.repeat(200_000)}`;
     const r = await send(s.base, junk);
     expect([r.status, r.body.error]).toEqual([403, TEXT.badPin]);
+    // A large one is never read at all: its connection is closed on the rest.
+    const large = await send(s.base, junk.padEnd(1_500_000, '['));
+    expect([large.status, large.body.error, large.headers.connection]).toEqual([403, TEXT.badPin, 'close']);
     // With the right PIN the same body is read, and refused for what it is.
     const mine = await send(s.base, junk.replace('000000', '123456'));
     expect(mine.status).toBe(400);

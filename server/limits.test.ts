@@ -111,35 +111,46 @@ describe.each(stores)('limits over HTTP on %s', (_name, pgUrl) => {
   const burst = (room: string, ps: string[], from: (i: number) => string) =>
     Promise.all(ps.map((pin, i) => postJson(base(i), post(room, { pin }), from(i)).then((r) => r.status)));
 
-  it('a burst of 3 000 PINs from one address gets 20 checked; the right one among them is refused unchecked', async () => {
-    const room = roomCode();
-    expect((await postJson(a.base, post(room), '127.0.10.1')).status).toBe(200);
-    const ps = pins(3000);
-    ps[2500] = '123456';
-    const got = await burst(room, ps, () => '127.0.10.2');
-    expect(tally(got)).toEqual({ 403: 20, 429: 2980 });
-    expect(got[2500]).toBe(429);
-    // The room's own phone never noticed.
-    expect((await postJson(a.base, post(room), '127.0.10.1')).status).toBe(200);
-  });
+  // Bursts of thousands of posts take their time on a loaded machine; they assert counts, never times.
+  const BURST = { timeout: 90_000 };
 
-  it('a burst of 3 000 PINs from 50 addresses gets 100 checked and the room refuses newcomers, not its own', async () => {
-    const room = roomCode();
-    expect((await postJson(a.base, post(room), '127.0.11.200')).status).toBe(200);
-    const ps = pins(3000, 200000);
-    ps[2999] = '123456';
-    const got = await burst(room, ps, (i) => `127.0.11.${1 + (i % 50)}`);
-    expect(tally(got)).toEqual({ 403: 100, 429: 2900 });
-    expect(got[2999]).toBe(429);
-    const newcomer = await postJson(a.base, post(room), '127.0.11.100');
-    expect(newcomer.status).toBe(429);
-    expect(newcomer.body.error).toMatch(/^Sala bloqueada por tentativas erradas — tenta de novo em \d+ min$/);
-    expect(newcomer.body.retryAfter).toBeGreaterThan(0);
-    expect(Number(newcomer.headers['retry-after'])).toBe(newcomer.body.retryAfter);
-    expect((await postJson(b.base, post(room), '127.0.11.200')).status).toBe(200);
-  });
+  it(
+    'a burst of 3 000 PINs from one address gets 20 checked; the right one among them is refused unchecked',
+    BURST,
+    async () => {
+      const room = roomCode();
+      expect((await postJson(a.base, post(room), '127.0.10.1')).status).toBe(200);
+      const ps = pins(3000);
+      ps[2500] = '123456';
+      const got = await burst(room, ps, () => '127.0.10.2');
+      expect(tally(got)).toEqual({ 403: 20, 429: 2980 });
+      expect(got[2500]).toBe(429);
+      // The room's own phone never noticed.
+      expect((await postJson(a.base, post(room), '127.0.10.1')).status).toBe(200);
+    },
+  );
 
-  it('a burst of 200 new codes from one address makes 10 rooms, however fast it comes', async () => {
+  it(
+    'a burst of 3 000 PINs from 50 addresses gets 100 checked and the room refuses newcomers, not its own',
+    BURST,
+    async () => {
+      const room = roomCode();
+      expect((await postJson(a.base, post(room), '127.0.11.200')).status).toBe(200);
+      const ps = pins(3000, 200000);
+      ps[2999] = '123456';
+      const got = await burst(room, ps, (i) => `127.0.11.${1 + (i % 50)}`);
+      expect(tally(got)).toEqual({ 403: 100, 429: 2900 });
+      expect(got[2999]).toBe(429);
+      const newcomer = await postJson(a.base, post(room), '127.0.11.100');
+      expect(newcomer.status).toBe(429);
+      expect(newcomer.body.error).toMatch(/^Sala bloqueada por tentativas erradas — tenta de novo em \d+ min$/);
+      expect(newcomer.body.retryAfter).toBeGreaterThan(0);
+      expect(Number(newcomer.headers['retry-after'])).toBe(newcomer.body.retryAfter);
+      expect((await postJson(b.base, post(room), '127.0.11.200')).status).toBe(200);
+    },
+  );
+
+  it('a burst of 200 new codes from one address makes 10 rooms, however fast it comes', BURST, async () => {
     const got = await Promise.all(
       Array.from({ length: 200 }, (_, i) => postJson(base(i), post(roomCode()), '127.0.12.1').then((r) => r.status)),
     );

@@ -230,40 +230,69 @@ function earlyVerdict(
  * and a stranger's post is refused there, its rest never copied. A post that does not open with
  * them is read only when it says it is small.
  */
-async function readBody(ctx: SyncCtx, req: FastifyRequest, payload: Readable): Promise<Buffer | { early: Refusal }> {
+function readBody(ctx: SyncCtx, req: FastifyRequest, payload: Readable): Promise<Buffer | { early: Refusal }> {
   const limit = ctx.cfg.bodyLimit;
   const declared = Number(req.headers['content-length']);
-  if (declared > limit) throw new TooLarge();
-  const it = payload[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let ended = false;
-  const more = async (): Promise<boolean> => {
-    const r = await it.next();
-    if (r.done) {
+  return new Promise((resolve, reject) => {
+    if (declared > limit) return reject(new TooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let ended = false;
+    let phase: 'peek' | 'judging' | 'read' | 'drain' = 'peek';
+    let early: Refusal | null = null;
+    const stop = () => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', fail);
+    };
+    const fail = (err: unknown) => {
+      stop();
+      reject(err);
+    };
+    const finish = () => {
+      stop();
+      resolve(early ? { early } : chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
+    };
+    const proceed = (r: Refusal | null) => {
+      if (r) {
+        early = r;
+        chunks.length = 0;
+        if (ended) return finish();
+        if (!(declared - size <= DRAIN_MAX)) return fail(new EarlyRefusal(r));
+        phase = 'drain';
+      } else phase = 'read';
+      if (ended) return finish();
+      payload.resume();
+    };
+    const judge = () => {
+      phase = 'judging';
+      const first = chunks.length === 1 || chunks.length === 0 ? (chunks[0] ?? Buffer.alloc(0)) : Buffer.concat(chunks);
+      const lead = LEAD.exec(first.toString('latin1', 0, PEEK));
+      const v = lead
+        ? earlyVerdict(ctx, lead[1]!, lead[2]!, req.ip, Date.now())
+        : declared <= UNLED_MAX
+          ? null
+          : ({ status: 400, error: TEXT.lead, field: 'body' } as Refusal);
+      if (v === null || !(v instanceof Promise)) return proceed(v);
+      payload.pause();
+      v.then(proceed, fail);
+    };
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (phase === 'drain') return;
+      if (size > limit) return fail(new TooLarge());
+      chunks.push(c);
+      if (phase === 'peek' && size >= PEEK) judge();
+    };
+    const onEnd = () => {
       ended = true;
-      return false;
-    }
-    chunks.push(r.value);
-    size += r.value.length;
-    if (size > limit) throw new TooLarge();
-    return true;
-  };
-  while (size < PEEK && (await more()));
-  const lead = LEAD.exec(Buffer.concat(chunks).toString('latin1', 0, PEEK));
-  const early = lead
-    ? await earlyVerdict(ctx, lead[1]!, lead[2]!, req.ip, Date.now())
-    : declared <= UNLED_MAX
-      ? null
-      : ({ status: 400, error: TEXT.lead, field: 'body' } as Refusal);
-  if (early) {
-    if (ended) return { early };
-    if (!(declared - size <= DRAIN_MAX)) throw new EarlyRefusal(early);
-    for (let r = await it.next(); !r.done; r = await it.next());
-    return { early };
-  }
-  while (!ended) await more();
-  return Buffer.concat(chunks, size);
+      if (phase === 'peek') judge();
+      else if (phase !== 'judging') finish();
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', fail);
+  });
 }
 
 // Posts that repeat a body already taken in, by digest: the room and version it left behind. The
