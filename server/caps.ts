@@ -113,7 +113,7 @@ function recordsFit(before: Room | null, room: Room): Fit | null {
   }
   // The join may add its own few stamps to an old record (a table's field stamps): that is no growth.
   const over = (n: number, old: unknown, skip: readonly string[] = []) =>
-    n > cap && (old === undefined || n > sizeOf(old, skip) + 1024);
+    n > cap && (old === undefined || n > sizeOf(old, skip) + 256);
   for (const t of room.tables) {
     if (seenTables.has(t)) continue;
     // A table's lines, those with no units left included, are records of their own.
