@@ -46,8 +46,10 @@ export default defineConfig({
       DATA_DIR: dataDir,
       LOG: '0',
       DIST_DIR: process.env.DIST_DIR || 'dist',
-      // Every flow's phones come from one address and each flow makes rooms of its own.
+      // Every flow's phones come from one address and each flow makes rooms of its own; all the
+      // workers' browsers together hold more connections than a bar's phones ever would.
       ROOMS_PER_ADDR_HOUR: '10000',
+      CONN_PER_ADDR: '4096',
     },
   },
 });
