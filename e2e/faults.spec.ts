@@ -1,6 +1,7 @@
 // The faults of a real evening, each on real phones (browser contexts) in one room of our server:
-// a wrong clock, taps at the same moment, a kitchen mark racing an order, an offline waiter, two
-// reopenings, a phone that changes rooms. Each flow reads the screen and the stored documents.
+// clocks ahead and behind, taps at the same moment, a kitchen mark or a bill sent to the till racing
+// an order, an offline waiter, one bill closed on two phones, two reopenings, a phone that changes
+// rooms, a waiter's app started again past midnight. Each flow reads the screen and the stored documents.
 import { expect, type Page, test } from '@playwright/test';
 import {
   addItem,
@@ -14,6 +15,7 @@ import {
   padOf,
   pairedDoc,
   phone,
+  privateServer,
   storedDoc,
 } from './fixtures/sync.ts';
 
@@ -54,12 +56,17 @@ async function room(
   browser: Parameters<typeof phone>[0],
   baseURL: string,
   others: { role?: string; skew?: number }[],
-  main: { skew?: number } = {},
+  main: { skew?: number; linkedCashier?: boolean } = {},
 ): Promise<{ code: string; phones: Phone[] }> {
   const code = newRoom();
-  const phones = [await phone(browser, { baseURL, doc: pairedDoc(code, '246810', { cfgAt: 1 }), skew: main.skew })];
+  const linkedCashier = main.linkedCashier;
+  const phones = [
+    await phone(browser, { baseURL, doc: pairedDoc(code, '246810', { cfgAt: 1, linkedCashier }), skew: main.skew }),
+  ];
   for (const o of others)
-    phones.push(await phone(browser, { baseURL, doc: pairedDoc(code, '246810', { role: o.role }), skew: o.skew }));
+    phones.push(
+      await phone(browser, { baseURL, doc: pairedDoc(code, '246810', { role: o.role, linkedCashier }), skew: o.skew }),
+    );
   for (const p of phones) await expect(dot(p.page)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
   return { code, phones };
 }
@@ -171,6 +178,31 @@ test('a phone an hour ahead that never reached the server edits a table: its sta
   await closeAll([main, fast]);
 });
 
+test('a phone ten minutes behind taps +1 on a line another phone just changed: the tap stays', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter', skew: -10 * 60_000 }]);
+  const [m, w] = phones.map((p) => p.page);
+  expect(Math.round(((await storedDoc(w)).ui.offset as number) / 60_000)).toBe(10);
+  await openTable(m, 'Mesa 7');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 7' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 7');
+  // The line changes on the right clock, and the slow phone has seen it before it taps.
+  await m.getByRole('button', { name: 'Mais Chopp' }).click();
+  await expect(w.locator('.stepper-val.qty')).toHaveText('2', { timeout: TICKS });
+  await w.getByRole('button', { name: 'Mais Chopp' }).click();
+  for (const p of [m, w]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 7: 3 Chopp']);
+    await expect(p.locator('.stepper-val.qty')).toHaveText('3');
+  }
+  await Promise.all([exchanges(m, 2), exchanges(w, 2)]);
+  for (const p of [m, w]) expect(await tablesOf(p)).toEqual(['Mesa 7: 3 Chopp']);
+  await closeAll(phones);
+});
+
 test('two waiters tapping +1 on the same line at the same moment: every tap counts on both phones', async ({
   browser,
   baseURL,
@@ -252,6 +284,39 @@ test('a rename on one phone and an item added on another a moment later: both st
     await expect(p.locator('.pad-title')).toHaveText('Aniversário da Bia');
     await expect(p.locator('.line-name')).toHaveText([/Chopp/, /Batata frita/]);
   }
+  await closeAll(phones);
+});
+
+test('"Enviar pro caixa" on one phone and an item added on another a moment later: it stays waiting, with the item', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  // Waiters here hand their bills to the till.
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }], { linkedCashier: false });
+  const [m, w] = phones.map((p) => p.page);
+  await openTable(m, 'Mesa 6');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 6' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 6');
+
+  await w.getByRole('button', { name: 'Enviar pro caixa' }).click();
+  await expect(w.locator('.toast', { hasText: 'Foi pro caixa' })).toBeVisible();
+  await m.waitForTimeout(800);
+  await addItem(m, 'Refrigerante');
+
+  const status = async (p: Page) => ((await storedDoc(p)).tables ?? []).map((t: { status: string }) => t.status);
+  for (const p of [m, w]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 6: 1 Chopp, 1 Refrigerante']);
+    await expect.poll(() => status(p), { timeout: TICKS }).toEqual(['aguardando_pgto']);
+  }
+  await Promise.all([exchanges(m, 2), exchanges(w, 2)]);
+  for (const p of [m, w]) expect(await status(p)).toEqual(['aguardando_pgto']);
+  await openTab(m, 'Caixa');
+  const waiting = m.locator('.dia-sec', { has: m.locator('.dia-h', { hasText: 'Aguardando pagamento' }) });
+  await expect(waiting.locator('.dia-wait')).toHaveCount(1);
+  await expect(waiting.locator('.dia-wait')).toContainText('Mesa 6');
+  await expect(waiting.locator('.dia-wait')).toContainText('2 itens');
   await closeAll(phones);
 });
 
@@ -366,4 +431,148 @@ test("a phone that leaves room 1 and joins room 2 brings none of room 1's tables
   const aside = (await storedDoc(mover)).aside as { tables: { name: string }[] }[];
   expect(aside.flatMap((x) => x.tables.map((t) => t.name))).toEqual(['Mesa da sala 1']);
   await closeAll([...one.phones, ...two.phones]);
+});
+
+// Both phones close the same bill; `offline` cuts the second off while it does.
+for (const offline of [false, true]) {
+  test(`two phones confirm payment of the same table${offline ? ', one of them offline' : ' at once'}: the cashier sees it twice and voids one`, async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const { phones } = await room(browser, baseURL!, [{ role: 'full' }]);
+    const [a, b] = phones.map((p) => p.page);
+    await openTable(a, 'Mesa 8');
+    await addItem(a, 'Chopp');
+    await addItem(a, 'Batata frita');
+    await expect(b.locator('.tcard', { hasText: 'Mesa 8' })).toBeVisible({ timeout: TICKS });
+    await padOf(b, 'Mesa 8');
+    await expect(b.locator('.line-name')).toHaveText([/Chopp/, /Batata frita/]);
+    if (offline) {
+      await phones[1].ctx.setOffline(true);
+      await expect(dot(b)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+    }
+    await Promise.all([billPix(a), billPix(b)]);
+    if (offline) {
+      await exchanges(a);
+      await phones[1].ctx.setOffline(false);
+    }
+    for (const p of [a, b]) await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 8 37', 'Mesa 8 37']);
+
+    await openTab(a, 'Caixa');
+    const twice = a.locator('section.dia-double');
+    await expect(twice.getByRole('heading')).toHaveText('Conta fechada duas vezes — Mesa 8');
+    await expect(twice.locator('.dia-double-row')).toHaveCount(2);
+    await expect(a.locator('[data-fig="takings"]')).toHaveText('R$ 74,00');
+    await twice.getByRole('button', { name: 'Anular' }).first().click();
+    await a.locator('.scrim .sheet [data-ok]').click();
+    await expect(a.locator('section.dia-double')).toHaveCount(0);
+    await expect(a.locator('[data-fig="takings"]')).toHaveText('R$ 37,00');
+    await expect(a.locator('[data-fig="bills"]')).toHaveText('1');
+    await expect(a.locator('.dia-sale')).toHaveCount(2);
+    await expect(a.locator('.dia-sale', { hasText: 'anulada' })).toHaveCount(1);
+    // The other phone takes the void, and the warning does not come back through it.
+    const voids = async (p: Page) =>
+      ((await storedDoc(p)).day?.sales ?? []).filter((s: { void?: unknown }) => s.void).length;
+    await expect.poll(() => voids(b), { timeout: TICKS }).toBe(1);
+    await openTab(b, 'Caixa');
+    await expect(b.locator('[data-fig="takings"]')).toHaveText('R$ 37,00');
+    await expect(b.locator('section.dia-double')).toHaveCount(0);
+    await Promise.all([exchanges(a, 2), exchanges(b, 2)]);
+    await expect(a.locator('section.dia-double')).toHaveCount(0);
+    expect(await voids(a)).toBe(1);
+    await closeAll(phones);
+  });
+}
+
+test("a waiter's app restarting at 00:18 after a sale closed at 23:40: the till holds the sale exactly once", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // The evening runs at chosen hours on every clock, the server's too, so no offset undoes them.
+  const at = (h: number, m: number, nextDay = 0) => {
+    const d = new Date();
+    d.setDate(d.getDate() + nextDay);
+    d.setHours(h, m, 0, 0);
+    return d.getTime();
+  };
+  const evening = at(23, 40) - Date.now();
+  const afterMidnight = at(0, 18, 1) - Date.now();
+  const srv = privateServer(Number(process.env.E2E_PORT || 8199) + 3 + 4 * test.info().parallelIndex);
+  await srv.start({ skew: evening });
+  try {
+    const code = newRoom();
+    const till = await phone(browser, {
+      baseURL: srv.url,
+      doc: pairedDoc(code, '246810', { cfgAt: 1 }),
+      skew: evening,
+    });
+    const waiter = await phone(browser, {
+      baseURL: srv.url,
+      doc: pairedDoc(code, '246810', { role: 'waiter' }),
+      skew: evening,
+    });
+    const [t, w] = [till.page, waiter.page];
+    for (const p of [t, w]) await expect(dot(p)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+    await openTable(t, 'Mesa 9');
+    await addItem(t, 'Chopp');
+    await addItem(t, 'Refrigerante');
+    await billPix(t);
+    await expect.poll(() => salesOf(w), { timeout: TICKS }).toEqual(['Mesa 9 15']);
+    const evenDate = (await storedDoc(t)).day.date as string;
+
+    // Past midnight: the server's clock and the waiter's both read 00:18; the waiter's app starts again.
+    const doc = await storedDoc(w);
+    await waiter.ctx.close();
+    await srv.stop();
+    await srv.start({ skew: afterMidnight });
+    const again = await phone(browser, { baseURL: srv.url, doc, skew: afterMidnight });
+    const w2 = again.page;
+    await expect(dot(w2)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+    await Promise.all([exchanges(w2, 3), exchanges(t, 3)]);
+    // The waiter's app did start a new day, its evening counted in its history.
+    const wd = await storedDoc(w2);
+    expect(wd.day.date).not.toBe(evenDate);
+    expect((wd.history as { date: string; count: number }[]).map((h) => [h.date, h.count])).toEqual([[evenDate, 1]]);
+
+    // Held once in the till's document: in its day, or counted in its history.
+    const held = async () => {
+      const d = await storedDoc(t);
+      const inDay = ((d.day?.sales ?? []) as { table: string; void?: unknown }[]).filter(
+        (s) => s.table === 'Mesa 9' && !s.void,
+      ).length;
+      const inPast = ((d.history ?? []) as { date: string; count: number }[])
+        .filter((h) => h.date === evenDate)
+        .reduce((n, h) => n + h.count, 0);
+      return inDay + inPast;
+    };
+    expect(await held()).toBe(1);
+    // ...and on its screen: a bill of today's list, or a row of the earlier days.
+    await openTab(t, 'Caixa');
+    const today = await t.locator('.dia-sale', { hasText: 'Mesa 9' }).count();
+    const past = await t.locator('.dia-past').allTextContents();
+    expect(today + past.filter((r) => r.includes('1 contas')).length).toBe(1);
+    expect(today + past.length).toBe(1);
+
+    // The till starting again at 00:18 rolls its day over: still once.
+    const tdoc = await storedDoc(t);
+    await till.ctx.close();
+    const till2 = await phone(browser, { baseURL: srv.url, doc: tdoc, skew: afterMidnight });
+    await expect(dot(till2.page)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+    await Promise.all([exchanges(w2, 2), exchanges(till2.page, 2)]);
+    const t2 = till2.page;
+    const d2 = await storedDoc(t2);
+    const inDay2 = ((d2.day?.sales ?? []) as { table: string }[]).filter((s) => s.table === 'Mesa 9').length;
+    const inPast2 = ((d2.history ?? []) as { date: string; count: number }[])
+      .filter((h) => h.date === evenDate)
+      .reduce((n, h) => n + h.count, 0);
+    expect(inDay2 + inPast2).toBe(1);
+    await openTab(t2, 'Caixa');
+    await expect(t2.locator('.dia-sale', { hasText: 'Mesa 9' })).toHaveCount(inDay2);
+    await expect(t2.locator('.dia-past')).toHaveCount(inPast2);
+    await closeAll([till2, again]);
+  } finally {
+    await srv.stop();
+    srv.cleanup();
+  }
 });
