@@ -452,7 +452,15 @@ for (const offline of [false, true]) {
       await phones[1].ctx.setOffline(true);
       await expect(dot(b)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
     }
-    await Promise.all([billPix(a), billPix(b)]);
+    // Each cashier has the bill in hand before either confirms, so the taps come within a moment.
+    for (const p of [a, b]) {
+      await p.getByRole('button', { name: 'Fechar conta' }).click();
+      await p.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
+    }
+    await Promise.all(
+      [a, b].map((p) => p.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click()),
+    );
+    for (const p of [a, b]) await expect(p.locator('.scrim .sheet')).toHaveCount(0);
     if (offline) {
       await exchanges(a);
       await phones[1].ctx.setOffline(false);
