@@ -140,7 +140,7 @@ test('a random evening of three phones: every unit accounted for, no sale double
         if (t.id[0] !== 'r' || !sales.has(sid) || reopened.has(sid)) continue;
         // A reopened sale orders its units again, as lines of its own: counted once, however many reopen it.
         reopened.add(sid);
-        (sales.get(sid)?.items ?? []).forEach((it, i) => ordered.set(`${sid}.${i}`, it.qty));
+        for (const [k, it] of (sales.get(sid)?.items ?? []).entries()) ordered.set(`${sid}.${k}`, it.qty);
       }
       return doc;
     };
