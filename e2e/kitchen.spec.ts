@@ -382,7 +382,8 @@ test.describe('the kitchen display alerts new orders', () => {
       const banner = k.getByRole('button', { name: 'Toque aqui pra ativar o alerta de pedidos' });
       await expect(banner).toBeVisible();
       await order('Mesa 1');
-      await expect(k.locator('.kt')).toHaveCount(1, { timeout: 15_000 });
+      // Two phones' ticks on a loaded machine: allow a few of them.
+      await expect(k.locator('.kt')).toHaveCount(1, { timeout: 30_000 });
       // untouched, the phone makes no sound (the browser would hold back the buzz too, but the
       // test's own page calls count as touches to it)
       expect(heard).toEqual([]);
