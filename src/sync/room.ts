@@ -101,6 +101,17 @@ export function clampPost(post: SyncPost, now: Ms, room: Room | null): SyncPost 
   return p;
 }
 
+// A room held by the server is compared with every post's join: its canonical text is made once.
+const canonOf = new WeakMap<Room, string>();
+function canonRoom(r: Room): string {
+  let c = canonOf.get(r);
+  if (c === undefined) {
+    c = canonical(r);
+    canonOf.set(r, c);
+  }
+  return c;
+}
+
 /**
  * The room after taking in one post (`null` for a room that does not exist yet: it starts from the
  * post). `changed` is false, and `room` the very same object, when the post brought nothing new.
@@ -116,7 +127,9 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
     if (dead.length) joined.dead = dead;
     else delete joined.dead;
   }
-  if (canonical(joined) === canonical(room)) return { room, changed: false };
+  const text = canonical(joined);
+  if (text === canonRoom(room)) return { room, changed: false };
+  canonOf.set(joined, text);
   return { room: joined, changed: true };
 }
 
