@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tabOf, tookOf } from '../billing/figures.ts';
 import type { Day, Sale, TableItem } from '../core/types.ts';
-import { doubleSales, joinLine, lineAdd, lineDel, lineMark, placeLines, settleLine } from './join.ts';
+import { canonical, doubleSales, joinLine, lineAdd, lineDel, lineMark, placeLines, settleLine } from './join.ts';
 import { joinRooms } from './room.ts';
 import type { CfgBlob, Room } from './wire.ts';
 
@@ -19,17 +19,7 @@ const CFG: CfgBlob = {
 };
 const DAY0 = 1_000_000;
 
-function canon(v: unknown): string {
-  return JSON.stringify(v, (_k, x) =>
-    x && typeof x === 'object' && !Array.isArray(x)
-      ? Object.fromEntries(
-          Object.keys(x)
-            .sort()
-            .map((k) => [k, (x as Record<string, unknown>)[k]]),
-        )
-      : x,
-  );
-}
+const canon = canonical;
 
 type Op = { k: number; t: number; l: number; d: number; n: number; at: number };
 const arbOp = fc.record({

@@ -47,9 +47,10 @@ export function joinRooms(a: Room, b: Room): Room {
   let day = mergeDays(a.day, b.day).day;
   const ledger = ledgerOf(day.sales ?? []);
   const byId = new Map<Id, Table>();
-  const mine = (r: Room, id: Id, c: Table) =>
-    r.tables?.some((x) => x === c && x.id === id) || r.dead?.some((x) => x === c && x.id === id);
-  for (const t of [...(a.tables ?? []), ...(a.dead ?? []), ...(b.tables ?? []), ...(b.dead ?? [])]) {
+  const copies = [...(a.tables ?? []), ...(a.dead ?? []), ...(b.tables ?? []), ...(b.dead ?? [])];
+  // Copies that met no other copy are still records of a side as it came in, not joined ones.
+  const given = new Set<Table>(copies);
+  for (const t of copies) {
     if (!t?.id || t.id === '__proto__') continue;
     const seen = byId.get(t.id);
     byId.set(t.id, seen ? joinTable(seen, t) : t);
@@ -59,7 +60,7 @@ export function joinRooms(a: Room, b: Room): Room {
   const kept: Table[] = [];
   for (const c of byId.values()) {
     // A single copy takes the same form a joined one has.
-    const t = mine(a, c.id, c) || mine(b, c.id, c) ? joinTable(c, c) : c;
+    const t = given.has(c) ? joinTable(c, c) : c;
     const s = settle(t, ledger, tomb);
     if (!s.dead) live.push(s.table);
     // A closed table with no sale that holds what it knew is kept, so no copy of it comes back.
