@@ -25,10 +25,6 @@ export function observe(ms: unknown): void {
   if (typeof ms === 'number' && Number.isFinite(ms) && ms > last && ms <= now() + SKEW_MS) last = ms;
 }
 
-export function clockOffset(): number {
-  return offset;
-}
-
 /** Takes a new offset; the last stamp is brought back within reach of the corrected clock. */
 export function setClockOffset(o: number): void {
   if (!Number.isFinite(o)) return;

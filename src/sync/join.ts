@@ -487,16 +487,6 @@ export function ledgerOf(sales: readonly Sale[]): Ledger {
   return { sales: m };
 }
 
-/**
- * A table's copy against the sales that closed it and the tombstones: the lines learn what each sale
- * took, and the table lives on only with units no sale covered (or, closed by an older phone with
- * no sale that says what it took, with lines added after it was closed). Null when nothing is left.
- */
-export function settleTable(copy: Table, ledger: Ledger, tomb: Tombstones): Table | null {
-  const r = settle(copy, ledger, tomb);
-  return r.dead ? null : r.table;
-}
-
 /** The table settled against its sales and tombstones, and whether nothing of it is left open. */
 export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: Table; dead: boolean } {
   const closes = ledger.sales.get(copy.id) ?? [];

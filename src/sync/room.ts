@@ -1,6 +1,6 @@
 // The room merge: what a room holds after taking in one post, which is the join of the two (the
 // same join a phone runs on the room's answer). Pure: the room and the post are never changed.
-import type { Id, Ms, Table, TableItem, Tombstones } from '../core/types.ts';
+import type { Id, Ms, Table, Tombstones } from '../core/types.ts';
 import { mergeDays } from './day.ts';
 import {
   canonical,
@@ -27,13 +27,6 @@ export function tombed(tomb: Tombstones, t: Table): boolean {
   if (!has(tomb, t.id)) return false;
   const d = stamp(tomb[t.id]);
   return d !== 0 && d >= stamp(t.updatedAt);
-}
-
-/** True when a tombstone of the line's own (left by an older phone) is at or after its last change. */
-export function lineTombed(tomb: Tombstones, it: TableItem): boolean {
-  if (!has(tomb, it.id)) return false;
-  const d = stamp(tomb[it.id]);
-  return d !== 0 && d >= stamp(it.updatedAt);
 }
 
 /** Tables in the order every phone keeps them: by opening, then by id. */
