@@ -2,7 +2,7 @@
 // join, which late sales move into a newer day, and which sales have left a day for good.
 // Pure functions on plain records; nothing here changes its arguments.
 import type { Day, Id, Ms, Sale } from '../core/types.ts';
-import { canonical, joinSales } from './join.ts';
+import { joinSales, sameData } from './join.ts';
 
 export type Gone = Record<Id, Ms>;
 
@@ -66,7 +66,7 @@ function sameGone(a: Gone | undefined | null, b: Gone): boolean {
 
 function sameSales(a: readonly Sale[] | undefined, b: readonly Sale[]): boolean {
   const x = a ?? [];
-  return x.length === b.length && x.every((s, i) => s === b[i] || canonical(s) === canonical(b[i]));
+  return x.length === b.length && x.every((s, i) => sameData(s, b[i]));
 }
 
 /**

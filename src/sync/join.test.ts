@@ -4,7 +4,17 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tabOf, tookOf } from '../billing/figures.ts';
 import type { Day, Sale, TableItem } from '../core/types.ts';
-import { canonical, doubleSales, joinLine, lineAdd, lineDel, lineMark, placeLines, settleLine } from './join.ts';
+import {
+  canonical,
+  doubleSales,
+  joinLine,
+  lineAdd,
+  lineDel,
+  lineMark,
+  placeLines,
+  sameData,
+  settleLine,
+} from './join.ts';
 import { joinRooms } from './room.ts';
 import type { CfgBlob, Room } from './wire.ts';
 
@@ -214,5 +224,50 @@ describe('the join', () => {
     expect(j.tables).toHaveLength(0);
     const later = { ...j.day.sales[1], prev: [j.day.sales[0].id] };
     expect(doubleSales([j.day.sales[0], later])).toHaveLength(0);
+  });
+});
+
+describe('sameData', () => {
+  // Two values, and the same values with their members in another order or a member set undefined.
+  const arbJson = fc.letrec((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom(null, undefined, 0, -0, 1, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '', 'a', '1', true, false),
+      fc.array(tie('v'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom('a', 'b', 'c', 'id'), tie('v'), { maxKeys: 3 }),
+    ),
+  })).v;
+  const shuffled = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(shuffled);
+    if (v && typeof v === 'object')
+      return Object.fromEntries(
+        Object.entries(v)
+          .reverse()
+          .map(([k, x]) => [k, shuffled(x)]),
+      );
+    return v;
+  };
+
+  it('says two values are the same exactly when their canonical texts are', () => {
+    fc.assert(
+      fc.property(arbJson, arbJson, (a, b) => {
+        expect(sameData(a, b)).toBe(canon(a) === canon(b));
+        expect(sameData(a, shuffled(a))).toBe(true);
+        expect(sameData(shuffled(b), a)).toBe(canon(a) === canon(b));
+      }),
+      { numRuns: 2000, seed: 19 },
+    );
+  });
+
+  it.each([
+    [{ a: 1, b: undefined }, { a: 1 }, true],
+    [[undefined], [null], true],
+    [{ a: Number.NaN }, { a: null }, true],
+    [{ a: 1 }, { a: 1, b: 0 }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: '1' }, { a: 1 }, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
+    expect(canon(a) === canon(b)).toBe(same);
   });
 });

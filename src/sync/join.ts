@@ -30,6 +30,8 @@ const safe = (k: string): boolean => k !== '__proto__';
 
 // A total order on any two values, so that equal stamps still pick the same winner everywhere.
 function cmpVal(a: unknown, b: unknown): number {
+  // Equal data picks either side to the same effect; only different data needs its text compared.
+  if (sameData(a, b)) return 0;
   const x = JSON.stringify(a) ?? '';
   const y = JSON.stringify(b) ?? '';
   return x < y ? -1 : x > y ? 1 : 0;
@@ -643,7 +645,60 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
 
 // Two records hold the same data, whatever the order of their members.
 function canonEq(a: unknown, b: unknown): boolean {
-  return canonical(a) === canonical(b);
+  return sameData(a, b);
+}
+
+/**
+ * Whether two values would write the same JSON once their members are put in name order (what
+ * `canonical` compares), found without writing either: members left undefined count as absent, and
+ * numbers JSON cannot hold as null. The first difference ends the walk.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const ta = jsonKind(a);
+  if (ta !== jsonKind(b)) return false;
+  if (ta === 'array') {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) {
+      // In an array, a value JSON cannot write is written null.
+      const u = x[i] === undefined || typeof x[i] === 'function' ? null : x[i];
+      const v = y[i] === undefined || typeof y[i] === 'function' ? null : y[i];
+      if (!sameData(u, v)) return false;
+    }
+    return true;
+  }
+  if (ta === 'object') {
+    const x = a as Record<string, unknown>;
+    const y = b as Record<string, unknown>;
+    let n = 0;
+    for (const k in x) {
+      if (!has(x, k)) continue;
+      const v = x[k];
+      if (v === undefined || typeof v === 'function') continue;
+      if (!has(y, k) || !sameData(v, y[k])) return false;
+      n++;
+    }
+    let m = 0;
+    for (const k in y) {
+      if (!has(y, k)) continue;
+      const v = y[k];
+      if (v !== undefined && typeof v !== 'function') m++;
+    }
+    return n === m;
+  }
+  // Numbers JSON cannot write (NaN, Infinity) are written null.
+  if (ta === 'null') return true;
+  return a === b;
+}
+
+function jsonKind(v: unknown): string {
+  if (v === null) return 'null';
+  if (typeof v === 'number') return Number.isFinite(v) ? 'number' : 'null';
+  if (Array.isArray(v)) return 'array';
+  if (typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON !== 'function') return 'object';
+  return typeof v;
 }
 
 /** JSON text with every object's members in name order: equal data, equal text. */

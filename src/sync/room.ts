@@ -3,7 +3,6 @@
 import type { Id, Ms, Table, Tombstones } from '../core/types.ts';
 import { mergeDays } from './day.ts';
 import {
-  canonical,
   clampShared,
   joinTable,
   joinTomb,
@@ -12,6 +11,7 @@ import {
   ledgerOf,
   pruneDead,
   SKEW_MS,
+  sameData,
   settle,
   stripBilled,
 } from './join.ts';
@@ -95,17 +95,6 @@ export function clampPost(post: SyncPost, now: Ms, room: Room | null): SyncPost 
   return p;
 }
 
-// A room held by the server is compared with every post's join: its canonical text is made once.
-const canonOf = new WeakMap<Room, string>();
-function canonRoom(r: Room): string {
-  let c = canonOf.get(r);
-  if (c === undefined) {
-    c = canonical(r);
-    canonOf.set(r, c);
-  }
-  return c;
-}
-
 /**
  * The room after taking in one post (`null` for a room that does not exist yet: it starts from the
  * post). `changed` is false, and `room` the very same object, when the post brought nothing new.
@@ -121,9 +110,7 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
     if (dead.length) joined.dead = dead;
     else delete joined.dead;
   }
-  const text = canonical(joined);
-  if (text === canonRoom(room)) return { room, changed: false };
-  canonOf.set(joined, text);
+  if (sameData(joined, room)) return { room, changed: false };
   return { room: joined, changed: true };
 }
 
