@@ -11,8 +11,8 @@ const out = path.join(root, 'build');
 /** The compiled entry point. */
 export const serverMain = path.join(out, 'server', 'main.js');
 
-// The server's program reaches into the shared sync core and the record types.
-const SOURCES = ['server', 'src/sync', 'src/core'];
+// The server's program reaches into the code it shares with the app, and nothing else of it.
+const SOURCES = ['server', 'src/shared'];
 
 function newest(dir) {
   let t = 0;

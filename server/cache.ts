@@ -2,7 +2,7 @@
 // is answered without reading, parsing or serialising the room again.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { Room } from '../src/sync/wire.ts';
+import type { Room } from '../src/shared/wire.ts';
 
 const gzip = promisify(zlib.gzip);
 

@@ -1,8 +1,8 @@
 // A room pushed to each of its limits: the post that would overgrow it is refused and leaves it as
 // it was, what can be pruned is pruned, and every phone posting the room's answer back still syncs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sale, Table } from '../src/core/types.ts';
-import { LIMITS } from '../src/sync/wire.ts';
+import type { Sale, Table } from '../src/shared/types.ts';
+import { LIMITS } from '../src/shared/wire.ts';
 import { syncCtx } from './app.ts';
 import { cacheDrop } from './cache.ts';
 import { ROOM_CAP, roomBytesCap } from './caps.ts';

@@ -3,8 +3,8 @@
 // are pruned oldest first when they pass their share, and a post that would grow anything else past
 // its cap is refused whole, the room left as it was. Records may carry members this version does
 // not know; they travel, but each record is capped in size.
-import type { Id, Ms, Table, TableItem } from '../src/core/types.ts';
-import { LIMITS, type Room } from '../src/sync/wire.ts';
+import type { Id, Ms, Table, TableItem } from '../src/shared/types.ts';
+import { LIMITS, type Room } from '../src/shared/wire.ts';
 
 export const ROOM_CAP = {
   tables: LIMITS.tables - 50,

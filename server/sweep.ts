@@ -1,7 +1,7 @@
 // The periodic clean-up: rooms nobody posted to for ROOM_TTL_DAYS, and tombstones and sales'
 // leave-times older than TOMB_TTL_DAYS, which no phone still holding that data can need.
-import { oldestMark, pruneRoom } from '../src/sync/room.ts';
-import type { Room } from '../src/sync/wire.ts';
+import { oldestMark, pruneRoom } from '../src/shared/room.ts';
+import type { Room } from '../src/shared/wire.ts';
 import { cacheDrop } from './cache.ts';
 import { type SyncCtx, serial } from './sync.ts';
 

@@ -4,8 +4,8 @@
 import crypto from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { mergeRoom, oldestMark } from '../src/sync/room.ts';
-import { answerText, type Check, checkPost, type Room } from '../src/sync/wire.ts';
+import { mergeRoom, oldestMark } from '../src/shared/room.ts';
+import { answerText, type Check, checkPost, type Room } from '../src/shared/wire.ts';
 import { type Cache, cacheGet, cacheSet, type Entry, gzipped } from './cache.ts';
 import { fitRoom, sameRoom, trimMarks } from './caps.ts';
 import type { Config } from './config.ts';

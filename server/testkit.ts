@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Day, Sale, Table, TableItem } from '../src/core/types.ts';
-import type { CfgBlob, SyncPost } from '../src/sync/wire.ts';
+import type { Day, Sale, Table, TableItem } from '../src/shared/types.ts';
+import type { CfgBlob, SyncPost } from '../src/shared/wire.ts';
 import { type BuildOpts, buildApp } from './app.ts';
 import { type Config, readConfig } from './config.ts';
 

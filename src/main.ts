@@ -15,13 +15,14 @@ import {
   startLiveRefresh,
 } from './core/shell.ts';
 import { loadState, setPersistFailHandler, state } from './core/state.ts';
-import type { Table } from './core/types.ts';
 import { previewCozinha, renderCozinha } from './kitchen/board.ts';
 import { renderTutorial } from './onboarding/tutorial.ts';
 import { renderWelcome } from './onboarding/welcome.ts';
 import { renderWizard, startWizard, wizardBack } from './onboarding/wizard.ts';
 import { registerOffline } from './platform/offline.ts';
 import { previewConfig, renderConfig } from './settings/config.ts';
+import type { Table } from './shared/types.ts';
+import { switchUserSheet } from './staff/users.ts';
 import { syncPaintDot, syncStart, syncWatchVisibility } from './sync/loop.ts';
 import { wakeLockMaybe } from './sync/wake.ts';
 import { renderMesas } from './tables/board.ts';
@@ -32,7 +33,6 @@ import { readMotion } from './ui/motion.ts';
 import { buildSheetIn, setArmBack } from './ui/sheet.ts';
 import { applyTheme } from './ui/theme.ts';
 import { toast, toastAction } from './ui/toast.ts';
-import { switchUserSheet } from './ui/users.ts';
 import { drawHidden, warmFonts, warmScreens } from './ui/warm.ts';
 
 // A store that keeps refusing writes must not lose changes silently: say so, at most once a minute.

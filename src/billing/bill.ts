@@ -6,7 +6,7 @@ import { money, parseBR } from '../core/format.ts';
 import { canDiscount } from '../core/roles.ts';
 import { renderApp, shell } from '../core/shell.ts';
 import { persist, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
-import type { Sale, Table } from '../core/types.ts';
+import type { Sale, Table } from '../shared/types.ts';
 import { payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { money, parseBR } from '../core/format.ts';
-import type { Table } from '../core/types.ts';
+import type { Table } from '../shared/types.ts';
 import {
   type BillWork,
   billFigures,

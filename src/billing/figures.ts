@@ -2,8 +2,8 @@
 // so one computation serves both and a bill can never show one amount and record another.
 import { money, parseBR } from '../core/format.ts';
 import { tableTotal } from '../core/state.ts';
-import type { Payment, Sale, SaleTook, Table } from '../core/types.ts';
-import { tookLine } from '../sync/join.ts';
+import { tookLine } from '../shared/join.ts';
+import type { Payment, Sale, SaleTook, Table } from '../shared/types.ts';
 
 export type DiscType = 'pct' | 'fixed';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankState, setState, state } from '../core/state.ts';
-import type { Sale } from '../core/types.ts';
-import { joinTable } from '../sync/join.ts';
+import { joinTable } from '../shared/join.ts';
+import type { Sale } from '../shared/types.ts';
 import { reopenedTable, reopenSale } from './detail.ts';
 
 const toasts = vi.hoisted((): string[] => []);

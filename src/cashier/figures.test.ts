@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Payment, Sale, StaffMember } from '../core/types.ts';
+import type { Payment, Sale, StaffMember } from '../shared/types.ts';
 import {
   dayFigures,
   latestSale,

@@ -1,5 +1,5 @@
 // The day's figures, computed afresh from the sales at every drawing of the dashboard.
-import type { Sale, StaffMember } from '../core/types.ts';
+import type { Sale, StaffMember } from '../shared/types.ts';
 
 /** A sale can be reopened for this long after it was closed. */
 export const REOPEN_MS = 480_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Sale, Table } from '../core/types.ts';
+import type { Sale, Table } from '../shared/types.ts';
 import { type OrderView, receiptText, tableAsOrder } from './receipt.ts';
 
 const demoSale: Sale = {

@@ -1,7 +1,7 @@
 // A bill as plain text: the receipt of a closed sale or of an open table, for the share sheet.
 import { money } from '../core/format.ts';
 import { state, tableTotal } from '../core/state.ts';
-import type { Payment, Table } from '../core/types.ts';
+import type { Payment, Table } from '../shared/types.ts';
 
 /** What a receipt is made from: every Sale is one, an open table becomes one through `tableAsOrder`. */
 export interface OrderView {

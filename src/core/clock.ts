@@ -2,8 +2,8 @@
 // measured against the sync server, so a phone whose clock is an hour off neither wins every edit
 // nor moves the bar's day. Stamps come from a hybrid clock: never below the last one issued or seen,
 // so two stamps of this device never tie and an edit made after seeing another always wins over it.
-import { SKEW_MS } from '../sync/join.ts';
-import type { Ms } from './types.ts';
+import { SKEW_MS } from '../shared/join.ts';
+import type { Ms } from '../shared/types.ts';
 
 let offset = 0;
 let last = 0;

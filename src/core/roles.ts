@@ -1,6 +1,7 @@
 // Who may see and do what: the active person's staff role, and the device role of a paired device.
+
+import type { StaffMember } from '../shared/types.ts';
 import { state } from './state.ts';
-import type { StaffMember } from './types.ts';
 
 export type TabKey = 'mesas' | 'cozinha' | 'dia' | 'config';
 

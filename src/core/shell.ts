@@ -3,6 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { leaveByHistory, onHistoryBack, pushEntry } from '../platform/history.ts';
 import { exitApp, onHardwareBack } from '../platform/native.ts';
+import type { Table } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';
@@ -21,7 +22,6 @@ import {
   type TabKey,
 } from './roles.ts';
 import { state, tableById } from './state.ts';
-import type { Table } from './types.ts';
 
 export type Flow = 'welcome' | 'tutorial' | 'wizard' | 'app';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Sale, State } from '../shared/types.ts';
 import {
   archiveDay,
   blankState,
@@ -14,7 +15,6 @@ import {
   touchItem,
   uid,
 } from './state.ts';
-import type { Sale, State } from './types.ts';
 
 class MemStore {
   m = new Map<string, string>();

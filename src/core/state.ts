@@ -1,11 +1,11 @@
 // The one state document: its blank form, loading, upgrading, writing, the day roll-over,
 // the change stamps the sync merge relies on, identifiers and the shared queries.
 import { readText, removeKey, writeText } from '../platform/storage.ts';
-import { GONE_KEEP_MS } from '../sync/day.ts';
-import { deadOf, joinTable, linePending, pruneTomb, voided } from '../sync/join.ts';
+import { GONE_KEEP_MS } from '../shared/day.ts';
+import { deadOf, joinTable, linePending, pruneTomb, voided } from '../shared/join.ts';
+import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from '../shared/types.ts';
 import { now as clockNow, setClockOffset, stamp } from './clock.ts';
 import { todayStr } from './format.ts';
-import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from './types.ts';
 
 export const KEY = 'ruvuzu.v2';
 export const VERSION = '3.1';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankState, VERSION } from '../core/state.ts';
-import type { State } from '../core/types.ts';
+import type { State } from '../shared/types.ts';
 import { demoDoc, freshWiz, setupDoc, type Wiz } from './docs.ts';
 import { TEMPLATES } from './templates.ts';
 

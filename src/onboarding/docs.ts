@@ -2,7 +2,7 @@
 // the freshly set-up establishment. Pure: the callers replace the document and draw.
 import { now as clockNow } from '../core/clock.ts';
 import { blankDay, blankSync, uid, VERSION } from '../core/state.ts';
-import type { Sale, StaffMember, State, Table, TableItem } from '../core/types.ts';
+import type { Sale, StaffMember, State, Table, TableItem } from '../shared/types.ts';
 import { buildMenu, TEMPLATES } from './templates.ts';
 
 /** The wizard's answers, in memory only until the last step. */

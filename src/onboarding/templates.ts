@@ -1,6 +1,6 @@
 // Establishment types and their ready-made menus, and the step that turns a menu into records.
 import { uid } from '../core/state.ts';
-import type { MenuItem } from '../core/types.ts';
+import type { MenuItem } from '../shared/types.ts';
 
 export interface BizType {
   id: string;

@@ -1,6 +1,6 @@
 // The first screen of a device that is not set up: tutorial, demonstration or joining a room.
 import { html, render } from 'lit-html';
-import { syncJoinSheet } from '../sync/pairing.ts';
+import { syncJoinSheet } from '../pairing/pairing.ts';
 import { makerMark, mark } from '../ui/brand.ts';
 import { loadDemo } from './demo.ts';
 import { startTutorial } from './tutorial.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankState } from '../core/state.ts';
-import type { State } from '../core/types.ts';
+import type { State } from '../shared/types.ts';
 import { readBackup } from './restore.ts';
 
 const full = (): State => ({

@@ -1,7 +1,7 @@
 // Reading a pasted backup: the checks that decide whether it may replace the device's data,
 // and the completion of an older or partial document from the blank one.
 import { blankState } from '../core/state.ts';
-import type { State } from '../core/types.ts';
+import type { State } from '../shared/types.ts';
 
 export type Restore = { doc: State } | { error: 'Cole o backup' | 'Backup inválido' };
 

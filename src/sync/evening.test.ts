@@ -9,7 +9,10 @@ import { reopenInto } from '../cashier/detail.ts';
 import { clockMark, setClockMark, setClockOffset } from '../core/clock.ts';
 import { todayStr } from '../core/format.ts';
 import { archiveDay, blankState, migrate, setState, state } from '../core/state.ts';
-import type { Sale, State, Table, TableItem } from '../core/types.ts';
+import { canonical, doubleSales, voided } from '../shared/join.ts';
+import { mergeRoom } from '../shared/room.ts';
+import type { Sale, State, Table, TableItem } from '../shared/types.ts';
+import type { Room, SyncPost } from '../shared/wire.ts';
 import {
   addFromMenu,
   addUnits,
@@ -20,11 +23,8 @@ import {
   removeLine,
   setField,
 } from '../tables/lines.ts';
-import { canonical, doubleSales, voided } from './join.ts';
 import { syncBody, takeServerClock } from './loop.ts';
 import { syncMerge } from './merge.ts';
-import { mergeRoom } from './room.ts';
-import type { Room, SyncPost } from './wire.ts';
 
 vi.mock('../ui/toast.ts', () => ({ toast: () => {} }));
 vi.mock('../core/shell.ts', () => ({ shell: { lastTotals: {} }, renderApp: () => {}, renderView: () => {} }));

@@ -21,7 +21,7 @@ vi.mock('../platform/storage.ts', () => ({
 }));
 
 const { syncActive, syncLockedWords, syncStart, syncStop, syncTick, syncUrl } = await import('./loop.ts');
-const { statusWords } = await import('./section.ts');
+const { statusWords } = await import('../pairing/section.ts');
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { blankState, setState, state } from '../core/state.ts';
-import type { Sale, Table, TableItem } from '../core/types.ts';
-import { lineAdd } from './join.ts';
+import { lineAdd } from '../shared/join.ts';
+import type { Sale, Table, TableItem } from '../shared/types.ts';
 import { lastMergeNews, overwrite, syncApplyCfg, syncMerge, syncSig } from './merge.ts';
 
 const line = (id: string, updatedAt: number, qty = 1): TableItem => ({

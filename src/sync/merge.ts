@@ -5,15 +5,14 @@
 import { now, observe } from '../core/clock.ts';
 import { syncPaired } from '../core/roles.ts';
 import { blankDay, pushSummary, state, summarizeDay } from '../core/state.ts';
-import type { Day, Id, Ms, State, Table, TableItem, Tombstones } from '../core/types.ts';
-import { mergeDays } from './day.ts';
-import { maxStamp, pruneDead, pruneTomb } from './join.ts';
-import { joinRooms } from './room.ts';
-import type { CfgBlob, Room } from './wire.ts';
+import { mergeDays } from '../shared/day.ts';
+import { maxStamp, pruneDead, pruneTomb } from '../shared/join.ts';
+import { joinRooms, stamp } from '../shared/room.ts';
+import type { Day, Id, Ms, State, Table, TableItem, Tombstones } from '../shared/types.ts';
+import type { CfgBlob, Room } from '../shared/wire.ts';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const stamp0 = (v: unknown): Ms => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
 
 /** Empties `target` and gives it every member of `source`; the target keeps its identity. */
@@ -166,8 +165,8 @@ export function syncMerge(answer: unknown, _pushedAt?: Ms): boolean {
   else delete state.sync.dead;
   state.day = day;
   observe(maxStamp(j));
-  const at = stamp0(a.cfgAt);
-  if (isObj(a.cfg) && at > stamp0(state.sync.cfgAt)) {
+  const at = stamp(a.cfgAt);
+  if (isObj(a.cfg) && at > stamp(state.sync.cfgAt)) {
     syncApplyCfg(a.cfg);
     state.sync.cfgAt = at;
   }

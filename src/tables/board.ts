@@ -7,7 +7,7 @@ import { money } from '../core/format.ts';
 import { activeRole } from '../core/roles.ts';
 import { floatSlot, renderApp, shell } from '../core/shell.ts';
 import { persist, state, tableKitchenPending, tableTotal } from '../core/state.ts';
-import type { Table } from '../core/types.ts';
+import type { Table } from '../shared/types.ts';
 import { mark } from '../ui/brand.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';

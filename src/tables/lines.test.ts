@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { blankState, setState, state } from '../core/state.ts';
-import type { MenuItem, Table, TableItem } from '../core/types.ts';
+import type { MenuItem, Table, TableItem } from '../shared/types.ts';
 import {
   addFromMenu,
   addUnits,

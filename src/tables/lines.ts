@@ -4,8 +4,8 @@ import { now as clockNow, stamp } from '../core/clock.ts';
 import { sinceLabel } from '../core/format.ts';
 import { staffById } from '../core/roles.ts';
 import { devId, state, tombTable, touchItem, touchTable, uid } from '../core/state.ts';
-import type { MenuItem, Table, TableItem } from '../core/types.ts';
-import { type Field, lineAdd, lineDel, lineMark, placeLines } from '../sync/join.ts';
+import { type Field, lineAdd, lineDel, lineMark, placeLines } from '../shared/join.ts';
+import type { MenuItem, Table, TableItem } from '../shared/types.ts';
 
 /** Open tables oldest first; equal `openedAt` keeps stored order, and the stored list is left alone. */
 export function boardOrder(tables: Table[]): Table[] {

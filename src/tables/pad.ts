@@ -7,7 +7,7 @@ import { money } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
 import { renderApp, renderView, shell } from '../core/shell.ts';
 import { persist, state, tableById, tableTotal } from '../core/state.ts';
-import type { Table, TableItem } from '../core/types.ts';
+import type { Table, TableItem } from '../shared/types.ts';
 import { countUp } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';

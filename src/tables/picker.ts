@@ -5,7 +5,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { money } from '../core/format.ts';
 import { renderView, shell } from '../core/shell.ts';
 import { persist, state } from '../core/state.ts';
-import type { MenuItem, Table } from '../core/types.ts';
+import type { MenuItem, Table } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';

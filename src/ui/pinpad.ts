@@ -1,5 +1,5 @@
 // The four-digit PIN pad: digits come only from its own keys, never from a keyboard.
-import './users.css';
+import './pinpad.css';
 import { html, render } from 'lit-html';
 import { haptic } from './haptic.ts';
 import { ic } from './icons.ts';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Table, TableItem } from '../core/types.ts';
 import { joinTomb, mergeRoom, oldestMark, pruneRoom, tombed } from './room.ts';
+import type { Table, TableItem } from './types.ts';
 import type { CfgBlob, SyncPost } from './wire.ts';
 
 const line = (id: string, updatedAt: number, qty = 1): TableItem => ({

@@ -1,6 +1,6 @@
 // The room merge: what a room holds after taking in one post, which is the join of the two (the
 // same join a phone runs on the room's answer). Pure: the room and the post are never changed.
-import type { Id, Ms, Table, Tombstones } from '../core/types.ts';
+
 import { mergeDays } from './day.ts';
 import {
   clampShared,
@@ -15,11 +15,13 @@ import {
   settle,
   stripBilled,
 } from './join.ts';
+import type { Id, Ms, Table, Tombstones } from './types.ts';
 import type { Room, SyncPost } from './wire.ts';
 
 export { joinTomb };
 
-const stamp = (v: unknown): Ms => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** A stamp or time from another copy as a number: anything else counts 0. */
+export const stamp = (v: unknown): Ms => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
 
 /** True when the tombstone `tomb` holds for `t` is set and at or after the table's last change. */

@@ -6,17 +6,17 @@ import { now as clockNow } from '../core/clock.ts';
 import { SYNC_ROLES, syncRoleLabel } from '../core/roles.ts';
 import { renderAll, renderApp, renderView, shell } from '../core/shell.ts';
 import { bumpGeneration, persist, setAside, state } from '../core/state.ts';
-import type { SyncState } from '../core/types.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { pageOrigin } from '../platform/net.ts';
+import type { SyncState } from '../shared/types.ts';
+import { syncDefaultUrl, syncStart, syncStop, syncUrl } from '../sync/loop.ts';
+import { wakeLockMaybe } from '../sync/wake.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { syncDefaultUrl, syncStart, syncStop, syncUrl } from './loop.ts';
 import { qrSvg } from './qr.ts';
 import { syncCanScan, syncScan } from './scan.ts';
-import { wakeLockMaybe } from './wake.ts';
 
 export const ROOM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

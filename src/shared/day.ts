@@ -1,8 +1,9 @@
 // The day rules shared by the phone and the room: which of two days is newer, how their sales
 // join, which late sales move into a newer day, and which sales have left a day for good.
 // Pure functions on plain records; nothing here changes its arguments.
-import type { Day, Id, Ms, Sale } from '../core/types.ts';
+
 import { joinSales, sameData } from './join.ts';
+import type { Day, Id, Ms, Sale } from './types.ts';
 
 export type Gone = Record<Id, Ms>;
 

@@ -2,8 +2,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { syncPaired, syncRoleLabel } from '../core/roles.ts';
 import { state } from '../core/state.ts';
+import { syncLockedWords } from '../sync/loop.ts';
 import { ic } from '../ui/icons.ts';
-import { syncLockedWords } from './loop.ts';
 import {
   syncChangeRoleSheet,
   syncCodeSheet,

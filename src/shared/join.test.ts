@@ -3,7 +3,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { tabOf, tookOf } from '../billing/figures.ts';
-import type { Day, Sale, TableItem } from '../core/types.ts';
 import {
   canonical,
   doubleSales,
@@ -16,6 +15,7 @@ import {
   settleLine,
 } from './join.ts';
 import { joinRooms } from './room.ts';
+import type { Day, Sale, TableItem } from './types.ts';
 import type { CfgBlob, Room } from './wire.ts';
 
 const CFG: CfgBlob = {

@@ -3,7 +3,7 @@
 // in the same data. Quantities are counted per device (concurrent +1s add up), the kitchen's mark
 // says how many units it saw, each table field carries its own stamp, and a sale names the units it
 // took, so units a sale did not cover survive the close. Pure: arguments are never changed.
-import type { Day, Id, Ms, Sale, SaleTook, Table, TableItem, Tombstones } from '../core/types.ts';
+import type { Day, Id, Ms, Sale, SaleTook, Table, TableItem, Tombstones } from './types.ts';
 
 export type Counts = Record<string, number>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Day, Sale } from '../core/types.ts';
 import { compareDays, mergeDays, mergeSales, unionGone } from './day.ts';
+import type { Day, Sale } from './types.ts';
 
 const sale = (id: string, closedAt = 0, total = 10): Sale => ({
   id,

@@ -1,6 +1,6 @@
 // The sync wire format: what a phone posts, what the room answers, and a strict check of a post
 // that the server runs before anything touches a room. Pure and DOM-free: the server imports it.
-import type { Biz, Day, MenuItem, Ms, StaffMember, Table, Tombstones } from '../core/types.ts';
+import type { Biz, Day, MenuItem, Ms, StaffMember, Table, Tombstones } from './types.ts';
 
 export interface CfgBlob {
   biz: Biz;

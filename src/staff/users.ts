@@ -5,12 +5,12 @@ import { initials } from '../core/format.ts';
 import { roleLabel } from '../core/roles.ts';
 import { renderApp, shell } from '../core/shell.ts';
 import { persist, state } from '../core/state.ts';
-import type { StaffMember } from '../core/types.ts';
-import { haptic } from './haptic.ts';
-import { ic } from './icons.ts';
-import { pinPad } from './pinpad.ts';
-import { closeSheet, openSheet } from './sheet.ts';
-import { toast } from './toast.ts';
+import type { StaffMember } from '../shared/types.ts';
+import { haptic } from '../ui/haptic.ts';
+import { ic } from '../ui/icons.ts';
+import { pinPad } from '../ui/pinpad.ts';
+import { closeSheet, openSheet } from '../ui/sheet.ts';
+import { toast } from '../ui/toast.ts';
 
 function switchTo(st: StaffMember, buzz: number): void {
   state.activeStaffId = st.id;
