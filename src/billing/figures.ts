@@ -1,6 +1,6 @@
 // The bill's figures as pure functions: the sheet shows them and the sale stores them,
 // so one computation serves both and a bill can never show one amount and record another.
-import { money, parseBR } from '../core/format.ts';
+import { cents, money, parseBR } from '../core/format.ts';
 import { tableTotal } from '../core/state.ts';
 import { tookLine } from '../shared/join.ts';
 import type { Payment, Sale, SaleTook, Table } from '../shared/types.ts';
@@ -71,7 +71,7 @@ export interface ChangeBox {
 export function changeBox(received: number, T: number): ChangeBox | null {
   if (!(received > 0)) return null;
   // Judged in cents, as shown: cash of exactly the total is never "Falta R$ 0,00".
-  return Math.round(received * 100) >= Math.round(T * 100)
+  return cents(received) >= cents(T)
     ? { kind: 'Troco', amount: Math.max(0, received - T) }
     : { kind: 'Falta', amount: T - received };
 }

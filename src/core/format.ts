@@ -3,11 +3,20 @@ import { now as clockNow } from './clock.ts';
 
 const groups = /\B(?=(\d{3})+(?!\d))/g;
 
+/**
+ * An amount in reais as whole cents, the way every screen shows it: a half goes up, and the product
+ * with 100 is taken in floating point, so 1.005 gives 100. Whatever leaves the app as an amount
+ * (a Pix code) goes through here too, so it never differs from the bill by a cent.
+ */
+export function cents(v: number): number {
+  return Math.round(v * 100);
+}
+
 /** An amount in reais as "R$ 1.050,50": cut to cents (a half goes up), point thousands, comma decimals. */
 export function money(v: number): string {
-  const cents = Math.round(v * 100);
-  const neg = cents < 0;
-  const abs = Math.abs(cents);
+  const c = cents(v);
+  const neg = c < 0;
+  const abs = Math.abs(c);
   const whole = Math.floor(abs / 100);
   const frac = String(abs % 100).padStart(2, '0');
   return `R$ ${neg ? '-' : ''}${String(whole).replace(groups, '.')},${frac}`;
