@@ -95,13 +95,7 @@ function warmSteps(): Array<() => void> {
     () => {
       const t = fullest();
       if (!t || !tab('mesas')) return;
-      const drops = shell.dropIds;
-      const had = Object.hasOwn(shell.lastTotals, t.id);
-      const prev = shell.lastTotals[t.id];
-      drawAhead('pad', (el) => renderTable(el, t));
-      shell.dropIds = drops;
-      if (had) shell.lastTotals[t.id] = prev;
-      else delete shell.lastTotals[t.id];
+      drawAhead('pad', (el) => renderTable(el, t, true));
     },
     sheet(pickItems),
     () => {

@@ -4,9 +4,10 @@ import { live } from 'lit-html/directives/live.js';
 import { stamp } from '../core/clock.ts';
 import { money, parseBR } from '../core/format.ts';
 import { canDiscount } from '../core/roles.ts';
-import { renderApp, shell } from '../core/shell.ts';
-import { persist, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
+import { go } from '../core/shell.ts';
+import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
 import type { Sale, Table } from '../shared/types.ts';
+import { forgetTotal } from '../tables/memo.ts';
 import { payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
@@ -24,9 +25,7 @@ export const PAY_METHODS = [
 export const MAX_SPLIT = 40;
 
 function backToBoard(): void {
-  shell.openTableId = null;
-  shell.current = 'mesas';
-  renderApp();
+  go({ tab: 'mesas', table: null });
 }
 
 /** Turns the table into a sale of the day: the sale names the units it took; the table leaves with a tombstone. */
@@ -213,9 +212,8 @@ export function closeBill(t: Table): void {
       backToBoard();
       return;
     }
-    const sale = recordSale(table, w);
-    delete shell.lastTotals[t.id];
-    persist();
+    const sale = change(() => recordSale(table, w), null);
+    forgetTotal(t.id);
     closeSheet(true);
     haptic([10, 40, 20]);
     const total = sale.total;

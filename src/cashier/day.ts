@@ -5,8 +5,7 @@ import { closeBill } from '../billing/bill.ts';
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
-import { renderView } from '../core/shell.ts';
-import { archiveDay, persist, state, tableTotal } from '../core/state.ts';
+import { archiveDay, change, state, tableTotal } from '../core/state.ts';
 import { counting, doubleSales, voided } from '../shared/join.ts';
 import type { Sale } from '../shared/types.ts';
 import { ic } from '../ui/icons.ts';
@@ -46,24 +45,23 @@ function askVoid(s: Sale): void {
     `Anular a conta de ${s.table} (${money(s.total)})? Ela fica no caixa marcada como anulada e sai das contas do dia.`,
     'Anular',
     () => {
-      const at = stamp();
-      const mine = state.day.sales.find((x) => x.id === s.id);
-      if (mine) mine.void = { at, by: state.activeStaffId ?? null };
-      persist();
-      renderView();
+      change(() => {
+        const mine = state.day.sales.find((x) => x.id === s.id);
+        if (mine) mine.void = { at: stamp(), by: state.activeStaffId ?? null };
+      });
     },
     true,
   );
 }
 
 function keepBoth(pair: Sale[]): void {
-  const at = stamp();
-  for (const s of pair) {
-    const mine = state.day.sales.find((x) => x.id === s.id);
-    if (mine) mine.kept = at;
-  }
-  persist();
-  renderView();
+  change(() => {
+    const at = stamp();
+    for (const s of pair) {
+      const mine = state.day.sales.find((x) => x.id === s.id);
+      if (mine) mine.kept = at;
+    }
+  });
 }
 
 function askCloseDay(takings: number): void {
@@ -72,9 +70,7 @@ function askCloseDay(takings: number): void {
     'Guardar o resultado de hoje (' + money(takings) + ') no histórico e começar um novo dia?' + open,
     'Fechar o dia',
     () => {
-      archiveDay();
-      persist();
-      renderView();
+      change(() => archiveDay());
     },
   );
 }

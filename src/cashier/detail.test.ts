@@ -7,12 +7,17 @@ import { reopenedTable, reopenSale } from './detail.ts';
 const toasts = vi.hoisted((): string[] => []);
 vi.mock('../ui/toast.ts', () => ({ toast: (m: string) => toasts.push(m) }));
 const drawn = vi.hoisted(() => ({ n: 0 }));
-vi.mock('../core/shell.ts', () => ({
-  shell: { current: 'dia', openTableId: null },
-  renderApp: () => {
-    drawn.n++;
-  },
-}));
+vi.mock('../core/shell.ts', () => {
+  const shell = { current: 'dia', openTableId: null as string | null };
+  return {
+    shell,
+    go: (to: { tab?: string; table?: string | null }) => {
+      if (to.tab !== undefined) shell.current = to.tab;
+      if (to.table !== undefined) shell.openTableId = to.table;
+      drawn.n++;
+    },
+  };
+});
 const { shell } = await import('../core/shell.ts');
 
 const sale = (o: Partial<Sale> = {}): Sale => ({

@@ -4,8 +4,8 @@ import { html, render } from 'lit-html';
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { hhmm, money } from '../core/format.ts';
 import { canClose, staffById } from '../core/roles.ts';
-import { renderApp, shell } from '../core/shell.ts';
-import { keepDead, persist, state } from '../core/state.ts';
+import { go } from '../core/shell.ts';
+import { change, keepDead, state } from '../core/state.ts';
 import { BASE, settleLine } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -130,11 +130,8 @@ export function reopenSale(s: Sale): void {
     toast('Essa conta não está mais no caixa');
     return;
   }
-  const t = reopenInto(s);
-  persist();
+  const t = change(() => reopenInto(s), null);
   haptic(10);
   toast('Conta reaberta em ' + t.name);
-  shell.current = 'mesas';
-  shell.openTableId = t.id;
-  renderApp();
+  go({ tab: 'mesas', table: t.id });
 }

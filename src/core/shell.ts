@@ -21,31 +21,24 @@ import {
   TABS,
   type TabKey,
 } from './roles.ts';
-import { state, tableById } from './state.ts';
+import { type Redraw, state, subscribe, tableById } from './state.ts';
 
 export type Flow = 'welcome' | 'tutorial' | 'wizard' | 'app';
 
+/** Where the user is: read by the screens, written only here, through `go`. */
 export interface ShellState {
-  flow: Flow;
-  current: TabKey | null;
-  openTableId: string | null;
-  dropIds: string[];
-  lastTotals: Record<string, number>;
-  wiz: Record<string, unknown> | null;
-  tut: Record<string, unknown> | null;
-  exitArmed: number;
+  readonly flow: Flow;
+  readonly current: TabKey | null;
+  readonly openTableId: string | null;
 }
 
-export const shell: ShellState = {
+const nav: { flow: Flow; current: TabKey | null; openTableId: string | null } = {
   flow: 'welcome',
   current: 'mesas',
   openTableId: null,
-  dropIds: [],
-  lastTotals: {},
-  wiz: null,
-  tut: null,
-  exitArmed: 0,
 };
+export const shell: ShellState = nav;
+let exitArmed = 0;
 
 type Draw = (el: HTMLElement) => void;
 
@@ -77,13 +70,45 @@ export const LIVE_REFRESH_MS = 30000;
 
 /** Resets the shell to its start values for the current document. */
 export function resetShell(): void {
-  shell.flow = state.setup ? 'app' : 'welcome';
-  shell.current = 'mesas';
-  shell.openTableId = null;
-  shell.dropIds = [];
-  shell.wiz = null;
-  shell.tut = null;
+  nav.flow = state.setup ? 'app' : 'welcome';
+  nav.current = 'mesas';
+  nav.openTableId = null;
 }
+
+export interface Place {
+  flow?: Flow;
+  tab?: TabKey | null;
+  /** The table whose order pad opens, or null to leave it. */
+  table?: string | null;
+}
+
+/**
+ * The one way to move between flows, tabs and tables: a new flow draws everything anew, a tab or a
+ * table the frame and its screen.
+ */
+export function go(to: Place): void {
+  const flowMoved = to.flow !== undefined && to.flow !== nav.flow;
+  if (to.flow !== undefined) nav.flow = to.flow;
+  if (to.tab !== undefined) nav.current = to.tab;
+  if (to.table !== undefined) nav.openTableId = to.table;
+  if (flowMoved) renderAll();
+  else renderApp();
+}
+
+/** Draws again what a change of the screen's own state (not of the document) touched. */
+export function redraw(r: Redraw = 'view'): void {
+  if (r === 'all') renderAll();
+  else if (r === 'app') renderApp();
+  else renderView();
+}
+
+// Every change of the document is drawn from here. A new document starts the user over; a sync
+// answer waits while a sheet is open or another flow shows, so nothing moves under a finger.
+subscribe((c) => {
+  if (c.entered) resetShell();
+  if (c.fromSync && (nav.flow !== 'app' || sheetOpen())) return;
+  redraw(c.redraw);
+});
 
 function root(): HTMLElement {
   return document.getElementById('app') as HTMLElement;
@@ -128,10 +153,8 @@ function staffChip(kiosk: boolean) {
 
 function tabTap(k: TabKey, e: Event): void {
   if (k === shell.current) return;
-  shell.current = k;
-  shell.openTableId = null;
   haptic(4);
-  renderApp();
+  go({ tab: k, table: null });
   if (RM) return;
   const btn = (e.currentTarget as HTMLElement | null)?.isConnected
     ? (e.currentTarget as HTMLElement)
@@ -153,10 +176,10 @@ export function renderApp(): void {
   document.documentElement.classList.toggle('kiosk', kiosk);
   const tabs = activeTabs();
   if (kiosk) {
-    shell.current = 'cozinha';
-    shell.openTableId = null;
+    nav.current = 'cozinha';
+    nav.openTableId = null;
   }
-  if (!shell.current || !tabs.includes(shell.current)) shell.current = tabs[0];
+  if (!nav.current || !tabs.includes(nav.current)) nav.current = tabs[0];
   const showBack = !kiosk && shell.current !== tabs[0];
   const name = kiosk ? 'Cozinha' : state.biz?.name || 'TaruVí';
   const logo = state.biz?.logo;
@@ -239,7 +262,7 @@ export function renderView(): void {
   el.classList.remove('view-in', 'view-in2');
   el.classList.add(next);
   const t = shell.current === 'mesas' ? tableById(shell.openTableId) : null;
-  if (shell.current === 'mesas' && shell.openTableId && !t) shell.openTableId = null;
+  if (nav.current === 'mesas' && nav.openTableId && !t) nav.openTableId = null;
   const key: AreaKey = shell.current === 'mesas' || !shell.current ? (t ? 'pad' : 'board') : shell.current;
   const all = areas(el);
   const area = all[key];
@@ -332,14 +355,12 @@ export function goBack(): void {
       return;
     }
     if (shell.openTableId) {
-      shell.openTableId = null;
-      renderApp();
+      go({ table: null });
       return;
     }
     const first = firstTab();
     if (shell.current !== first) {
-      shell.current = first;
-      renderApp();
+      go({ tab: first });
       return;
     }
     tryExit();
@@ -347,8 +368,7 @@ export function goBack(): void {
   }
   if (shell.flow === 'wizard') {
     if (views.wizardBack()) return;
-    shell.flow = state.setup ? 'app' : 'welcome';
-    renderAll();
+    go({ flow: state.setup ? 'app' : 'welcome' });
     return;
   }
   if (shell.flow === 'tutorial') {
@@ -358,11 +378,11 @@ export function goBack(): void {
 }
 
 export function tryExit(now: number = Date.now()): void {
-  if (now - shell.exitArmed < EXIT_WINDOW_MS) {
+  if (now - exitArmed < EXIT_WINDOW_MS) {
     if (!exitApp()) leaveByHistory();
     return;
   }
-  shell.exitArmed = now;
+  exitArmed = now;
   toast('Toque em voltar de novo pra sair');
 }
 

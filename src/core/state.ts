@@ -151,6 +151,92 @@ export function persist(): boolean {
   return ok;
 }
 
+// ---- the one write path ----
+
+/** How much of the screen a change asks to be drawn again: the current screen, the frame, or the whole flow. */
+export type Redraw = 'view' | 'app' | 'all';
+/** What subscribers hear after a change: how much to draw, and whether a sync answer or a new document made it. */
+export interface Changed {
+  redraw: Redraw;
+  /** A sync answer was merged in while the user may be in the middle of something. */
+  fromSync: boolean;
+  /** A whole new document came in (demonstration, wizard, restore, joining a room, wipe). */
+  entered: boolean;
+}
+type Listener = (c: Changed) => void;
+const listeners = new Set<Listener>();
+/** Hears every change of the document, once per change; returns the way to stop hearing. */
+export function subscribe(fn: Listener): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+const RANK: Record<Redraw, number> = { view: 0, app: 1, all: 2 };
+let depth = 0;
+let asked: Redraw | null = null;
+
+const resets = new Set<() => void>();
+/** A screen's own state (answers typed, remembered totals) starts afresh with every new document, before any drawing. */
+export function onNewDoc(fn: () => void): void {
+  resets.add(fn);
+}
+
+function tell(c: Changed): void {
+  if (c.entered) for (const fn of [...resets]) fn();
+  for (const fn of [...listeners]) fn(c);
+}
+
+/**
+ * The one way the document changes: `apply` changes it, then the document is written once and every
+ * subscriber hears of it once. A change made inside another joins it (one write, the larger redraw).
+ * What `apply` did before it threw is still written: a tap half applied is never lost from the store.
+ */
+export function change<T>(apply: () => T, redraw: Redraw | null = 'view'): T {
+  depth++;
+  if (redraw && (!asked || RANK[redraw] > RANK[asked])) asked = redraw;
+  try {
+    return apply();
+  } finally {
+    if (depth === 1) {
+      const r = asked;
+      asked = null;
+      // What the drawing itself records (the kitchen's "seen" time) joins this change's one write.
+      try {
+        if (r) tell({ redraw: r, fromSync: false, entered: false });
+      } finally {
+        depth--;
+        persist();
+      }
+    } else depth--;
+  }
+}
+
+/** The sync loop, having merged an answer into the document, writes it and tells the subscribers through the same path. */
+export function merged(redraw: Redraw | null): void {
+  depth++;
+  try {
+    if (redraw) tell({ redraw, fromSync: true, entered: false });
+  } finally {
+    depth--;
+    persist();
+  }
+}
+
+/**
+ * The one way a new document comes in: it replaces the old one, is written (unless `stored` says the
+ * store already holds it), and every screen starts again from it.
+ */
+export function enterDoc(doc: State | null, stored = false): void {
+  if (doc) setState(doc);
+  depth++;
+  try {
+    tell({ redraw: 'all', fromSync: false, entered: true });
+  } finally {
+    depth--;
+    if (!stored) persist();
+  }
+}
+
 /**
  * Makes `doc`, upgraded, the document only once the store has taken it: false, with the document
  * and the store as they were, when the store refuses it (too big for this phone).

@@ -4,8 +4,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { now as clockNow } from '../core/clock.ts';
 import { minsSince, sinceLabel } from '../core/format.ts';
 import { isKitchenDevice } from '../core/roles.ts';
-import { renderView } from '../core/shell.ts';
-import { persist, state } from '../core/state.ts';
+import { change, state } from '../core/state.ts';
 import { armSound, chime, soundArmed } from '../platform/sound.ts';
 import { linePending } from '../shared/join.ts';
 import type { Table, TableItem } from '../shared/types.ts';
@@ -18,26 +17,17 @@ import './kitchen.css';
 export const WARN_MIN = 10;
 export const LATE_MIN = 20;
 
-// A mark is stored by the drawing that follows at once: the board persists on every drawing, and
-// writing the whole document twice per tap would double the tap's cost on a busy night.
 function flip(t: Table, it: TableItem): void {
-  markLine(t, it, !it.done);
+  change(() => markLine(t, it, !it.done));
   haptic(10);
-  drawnOrStored();
 }
 
 function allDone(t: Table, lines: TableItem[]): void {
-  for (const it of lines) markLine(t, it, true);
+  change(() => {
+    for (const it of lines) markLine(t, it, true);
+  });
   haptic([10, 30, 10]);
-  drawnOrStored();
 }
-
-function drawnOrStored(): void {
-  const before = drawings;
-  renderView();
-  if (drawings === before) persist();
-}
-let drawings = 0;
 
 function ticket(t: Table, seen: number, now: number) {
   const lines = t.items.filter((it) => it.kitchen);
@@ -104,9 +94,10 @@ export function renderCozinha(el: HTMLElement): void {
     if (soundOn()) chime();
   }
   // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
-  state.ui.kitchenSeenAt = now;
-  persist();
-  drawings++;
+  // Drawn for a change (a mark), this joins that change's one write.
+  change(() => {
+    state.ui.kitchenSeenAt = now;
+  }, null);
 }
 
 /** The kitchen as it would be drawn now, without counting it as seen: nothing is written. */
@@ -138,8 +129,9 @@ function armBanner() {
 }
 
 function flipSound(): void {
-  state.settings.kitchenSound = !soundOn();
-  persist();
+  change(() => {
+    state.settings.kitchenSound = !soundOn();
+  }, null);
   // the switch alone is drawn again: a whole drawing would spend the "novo" badges
   for (const b of document.querySelectorAll<HTMLElement>('.kt-sound'))
     b.setAttribute('aria-checked', String(soundOn()));

@@ -2,7 +2,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { money } from '../core/format.ts';
-import { renderAll, shell } from '../core/shell.ts';
+import { go, redraw, shell } from '../core/shell.ts';
+import { onNewDoc } from '../core/state.ts';
 import { mark } from '../ui/brand.ts';
 import { cheer, confetti, countUp, payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -18,22 +19,27 @@ let host: HTMLElement | null = null;
 // The total the next draw of page 2 counts up from; null draws the total as it stands.
 let countFrom: number | null = null;
 
+// Where the user is in the tutorial, kept while it shows.
+let tut: Tut | null = null;
+onNewDoc(() => {
+  tut = null;
+});
+
 export function startTutorial(): void {
-  shell.tut = freshTut();
-  shell.flow = 'tutorial';
-  renderAll();
+  tut = freshTut();
+  go({ flow: 'tutorial' });
 }
 
 function progress(): Tut {
-  if (!shell.tut) shell.tut = freshTut();
-  return shell.tut as Tut;
+  if (!tut) tut = freshTut();
+  return tut;
 }
 
 /** Redraws the page after an effect, unless the user has left the tutorial meanwhile. */
 function redrawIf(t: Tut): void {
-  if (shell.flow !== 'tutorial' || shell.tut !== t) return;
+  if (shell.flow !== 'tutorial' || tut !== t) return;
   if (host?.isConnected) renderTutorial(host);
-  else renderAll();
+  else redraw('all');
 }
 
 export function tutFrame(step: number, inner: TemplateResult, showSkip: boolean): TemplateResult {
@@ -72,7 +78,7 @@ function page1(t: Tut): TemplateResult {
     haptic(8);
     redrawIf(t);
     cheer('Isso!', () => {
-      if (shell.tut !== t) return;
+      if (tut !== t) return;
       t.busy = false;
       t.step = 2;
       redrawIf(t);
@@ -156,7 +162,7 @@ function page3(t: Tut): TemplateResult {
     redrawIf(t);
     haptic([10, 40, 20]);
     payFx(total, () => {
-      if (shell.tut !== t) return;
+      if (tut !== t) return;
       t.busy = false;
       t.step = 4;
       redrawIf(t);

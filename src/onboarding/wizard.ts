@@ -4,8 +4,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { now as clockNow } from '../core/clock.ts';
-import { renderAll, shell } from '../core/shell.ts';
-import { persist, setState, state } from '../core/state.ts';
+import { go, redraw, shell } from '../core/shell.ts';
+import { enterDoc, onNewDoc, state } from '../core/state.ts';
 import { pickLogo } from '../platform/image.ts';
 import { ic } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
@@ -14,18 +14,21 @@ import { TYPES, templateRows, typeLabel } from './templates.ts';
 import './onboarding.css';
 
 let host: HTMLElement | null = null;
+// The answers so far, kept while the wizard shows and between its steps.
+let wiz: Wiz | null = null;
+onNewDoc(() => {
+  wiz = null;
+});
 
 function answers(): Wiz {
-  if (!shell.wiz) shell.wiz = freshWiz();
-  return shell.wiz as Wiz;
+  if (!wiz) wiz = freshWiz();
+  return wiz;
 }
 
 /** Starts the wizard afresh at its first step. */
 export function startWizard(): void {
-  shell.wiz = freshWiz();
-  shell.tut = null;
-  shell.flow = 'wizard';
-  renderAll();
+  wiz = freshWiz();
+  go({ flow: 'wizard' });
 }
 
 function input(id: string): HTMLInputElement | HTMLSelectElement | null {
@@ -34,7 +37,7 @@ function input(id: string): HTMLInputElement | HTMLSelectElement | null {
 
 /** Copies the step's fields into the answers; with `check`, false (after a toast) when one is not right. */
 export function saveWizardStep(check: boolean): boolean {
-  const w = shell.wiz as Wiz | null;
+  const w = wiz;
   if (!w) return true;
   if (w.step === 1) {
     const name = input('wz-name');
@@ -64,11 +67,11 @@ export function saveWizardStep(check: boolean): boolean {
 
 /** Back inside the wizard: true when it went one step back, false on the first step. */
 export function wizardBack(): boolean {
-  const w = shell.wiz as Wiz | null;
+  const w = wiz;
   if (!w || w.step <= 1) return false;
   saveWizardStep(false);
   w.step--;
-  renderAll();
+  redraw('all');
   return true;
 }
 
@@ -80,32 +83,23 @@ function next(): void {
     return;
   }
   w.step++;
-  renderAll();
+  redraw('all');
 }
 
 /** Builds the new document from the answers and opens the tables board. */
 export function finishWizard(): void {
   const w = answers();
-  setState(setupDoc(w, state, clockNow()));
-  persist();
-  shell.flow = 'app';
-  shell.current = 'mesas';
-  shell.openTableId = null;
-  shell.dropIds = [];
-  shell.lastTotals = {};
-  shell.wiz = null;
-  shell.tut = null;
-  renderAll();
+  enterDoc(setupDoc(w, state, clockNow()));
   toast('Tudo pronto! Bora vender');
 }
 
 async function chooseLogo(w: Wiz): Promise<void> {
   const url = await pickLogo();
   // The picker is slow; only an answer for the step still on screen counts.
-  if (!url || shell.wiz !== w || shell.flow !== 'wizard' || w.step !== 1) return;
+  if (!url || wiz !== w || shell.flow !== 'wizard' || w.step !== 1) return;
   saveWizardStep(false);
   w.logo = url;
-  renderAll();
+  redraw('all');
 }
 
 function choice(on: boolean, title: string, sub: string, pick: () => void): TemplateResult {
@@ -157,7 +151,7 @@ function step2(w: Wiz): TemplateResult {
 function step3(w: Wiz): TemplateResult {
   const set = (v: boolean) => () => {
     w.useTemplate = v;
-    renderAll();
+    redraw('all');
   };
   return html`<h2 class="wz-h">Cardápio</h2>
     <div class="wz-choices">
@@ -174,7 +168,7 @@ function step3(w: Wiz): TemplateResult {
 function step4(w: Wiz): TemplateResult {
   const set = (v: boolean) => () => {
     w.linked = v;
-    renderAll();
+    redraw('all');
   };
   // The switch flips in place: a redraw here would gain nothing and cost a frame.
   const flip = (e: Event) => {

@@ -4,8 +4,8 @@
 import { html, render } from 'lit-html';
 import { now as clockNow } from '../core/clock.ts';
 import { SYNC_ROLES, syncRoleLabel } from '../core/roles.ts';
-import { renderAll, renderApp, renderView, shell } from '../core/shell.ts';
-import { bumpGeneration, persist, setAside, state } from '../core/state.ts';
+import { shell } from '../core/shell.ts';
+import { bumpGeneration, change, enterDoc, setAside, state } from '../core/state.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { pageOrigin } from '../platform/net.ts';
 import type { SyncState } from '../shared/types.ts';
@@ -97,11 +97,9 @@ export function leftSync(): SyncState {
 }
 
 export function syncCreateRoom(): void {
-  putSync(createdSync(roomCode(), pinCode()));
-  persist();
+  change(() => putSync(createdSync(roomCode(), pinCode())), shell.flow === 'app' ? 'app' : null);
   syncStart();
   haptic(10);
-  if (shell.flow === 'app') renderApp();
   syncCodeSheet(true);
 }
 
@@ -197,13 +195,10 @@ export function syncJoinSheet(): void {
     if (state.sync?.room !== room) setAside();
     putSync(joinedSync(room, pin, role));
     state.setup = true;
-    persist();
     closeSheet();
     haptic(10);
-    shell.flow = 'app';
-    shell.current = role === 'kitchen' ? 'cozinha' : 'mesas';
-    shell.openTableId = null;
-    renderAll();
+    // The document joins the room as a new one: every screen starts over, at this role's first tab.
+    enterDoc(null);
     syncStart();
     wakeLockMaybe();
     toast('Conectando…');
@@ -249,11 +244,11 @@ export function syncChangeRoleSheet(): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
-          state.sync.role = role;
-          persist();
           closeSheet();
           haptic(6);
-          renderAll();
+          change(() => {
+            state.sync.role = role;
+          }, 'all');
           wakeLockMaybe();
         }}>Salvar</button>`,
         el,
@@ -268,9 +263,7 @@ export function syncDisconnect(): void {
     'Desconectar',
     () => {
       syncStop();
-      putSync(leftSync());
-      persist();
-      renderAll();
+      change(() => putSync(leftSync()), 'all');
       wakeLockMaybe();
     },
     true,
@@ -305,14 +298,15 @@ export function syncServerSheet(): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
-          state.sync.server = (input?.value ?? '').trim();
-          // An answer from the previous address is not this one's.
-          bumpGeneration();
-          persist();
+          const server = (input?.value ?? '').trim();
+          closeSheet();
+          change(() => {
+            state.sync.server = server;
+            // An answer from the previous address is not this one's.
+            bumpGeneration();
+          });
           syncStop();
           syncStart();
-          closeSheet();
-          renderView();
         }}>Salvar</button>`,
         el,
       ),

@@ -1,8 +1,7 @@
 // Backup by hand: the whole document out as a file or text, and back in from pasted text.
 import { html, render } from 'lit-html';
 import { todayStr } from '../core/format.ts';
-import { renderAll, shell } from '../core/shell.ts';
-import { replaceStored, state } from '../core/state.ts';
+import { enterDoc, replaceStored, state } from '../core/state.ts';
 import { canShareFiles, share } from '../platform/share.ts';
 import type { State } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -43,11 +42,7 @@ function restore(doc: State): void {
     toast('Backup grande demais pra este aparelho');
     return;
   }
-  closeSheet(true);
-  shell.flow = state.setup === true ? 'app' : 'welcome';
-  shell.current = 'mesas';
-  shell.openTableId = null;
-  renderAll();
+  enterDoc(null, true);
   toast('Backup restaurado');
 }
 

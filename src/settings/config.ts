@@ -4,8 +4,7 @@ import './settings.css';
 import { html, render } from 'lit-html';
 import { initials } from '../core/format.ts';
 import { roleLabel } from '../core/roles.ts';
-import { renderAll, renderView, shell } from '../core/shell.ts';
-import { persist, state, touchCfg, VERSION, wipe } from '../core/state.ts';
+import { change, enterDoc, state, touchCfg, VERSION, wipe } from '../core/state.ts';
 import { TYPES } from '../onboarding/templates.ts';
 import { syncSection } from '../pairing/section.ts';
 import type { StaffMember } from '../shared/types.ts';
@@ -30,32 +29,35 @@ function typeLabel(id: string): string {
 let host: HTMLElement | null = null;
 
 function setTheme(key: string): void {
-  state.settings.theme = key;
-  persist();
+  change(() => {
+    state.settings.theme = key;
+  }, null);
   applyTheme();
   haptic(6);
   draw();
 }
 
 function flipHaptics(): void {
-  state.settings.haptics = state.settings.haptics === false;
-  persist();
+  change(() => {
+    state.settings.haptics = state.settings.haptics === false;
+  }, null);
   draw();
   // Felt only when vibration was just switched on: the haptic layer is silent while it is off.
   haptic(10);
 }
 
 function flipSound(): void {
-  state.settings.kitchenSound = state.settings.kitchenSound === false;
-  persist();
+  change(() => {
+    state.settings.kitchenSound = state.settings.kitchenSound === false;
+  }, null);
   draw();
 }
 
 function flipLinked(): void {
-  state.linkedCashier = state.linkedCashier !== true;
-  touchCfg();
-  persist();
-  renderView();
+  change(() => {
+    state.linkedCashier = state.linkedCashier !== true;
+    touchCfg();
+  });
 }
 
 function askWipe(): void {
@@ -64,8 +66,7 @@ function askWipe(): void {
     'Apagar tudo',
     () => {
       wipe();
-      shell.flow = 'welcome';
-      renderAll();
+      enterDoc(null, true);
     },
     true,
   );

@@ -2,8 +2,7 @@
 // Nothing typed reaches the document before "Salvar"; every save stamps the configuration.
 import { html, render } from 'lit-html';
 import { money } from '../core/format.ts';
-import { renderApp, renderView } from '../core/shell.ts';
-import { persist, state, touchCfg, uid } from '../core/state.ts';
+import { change, state, touchCfg, uid } from '../core/state.ts';
 import { TYPES } from '../onboarding/templates.ts';
 import { pickLogo } from '../platform/image.ts';
 import type { MenuItem, StaffMember } from '../shared/types.ts';
@@ -53,9 +52,9 @@ export function editBiz(): void {
     const url = await pickLogo();
     if (!url) return;
     // The logo is kept as soon as it is read, unstamped: it travels with the next configuration save.
-    state.biz.logo = url;
-    persist();
-    renderApp();
+    change(() => {
+      state.biz.logo = url;
+    }, 'app');
     // The editor stays as it is, with what was typed in it; only its logo changes.
     if (body?.isConnected && scrim?.contains(body)) {
       logo = url;
@@ -91,14 +90,16 @@ export function editBiz(): void {
   const save = () => {
     if (!body) return;
     const name = field(body, 'nome').value.trim();
-    if (name !== '') state.biz.name = name;
-    state.biz.type = (body.querySelector('[name="tipo"]') as HTMLSelectElement).value;
-    state.settings.servicePct = readRate(field(body, 'taxa').value);
-    state.settings.serviceDefault = serviceOn;
-    touchCfg();
-    persist();
+    const type = (body.querySelector('[name="tipo"]') as HTMLSelectElement).value;
+    const rate = readRate(field(body, 'taxa').value);
     closeSheet();
-    renderApp();
+    change(() => {
+      if (name !== '') state.biz.name = name;
+      state.biz.type = type;
+      state.settings.servicePct = rate;
+      state.settings.serviceDefault = serviceOn;
+      touchCfg();
+    }, 'app');
   };
   openSheet(
     'Estabelecimento',
@@ -125,27 +126,27 @@ export function editStaff(st: StaffMember | null): void {
     // Letters typed as a PIN would save the member without one, while the owner thinks it is protected.
     if (badPin(typed)) return toast('PIN de 4 dígitos');
     const cur = st ? liveStaff(st) : null;
-    if (!st) state.staff.push({ id: uid(), name, role, pin });
-    else if (!cur) state.staff.push({ ...st, name, pin, role: isAdmin ? st.role : role });
-    else {
-      cur.name = name;
-      cur.pin = pin;
-      if (!isAdmin) cur.role = role;
-    }
-    touchCfg();
-    persist();
     closeSheet();
-    renderApp();
+    change(() => {
+      if (!st) state.staff.push({ id: uid(), name, role, pin });
+      else if (!cur) state.staff.push({ ...st, name, pin, role: isAdmin ? st.role : role });
+      else {
+        cur.name = name;
+        cur.pin = pin;
+        if (!isAdmin) cur.role = role;
+      }
+      touchCfg();
+    }, 'app');
   };
   const remove = () => {
     if (!st) return;
-    const i = state.staff.findIndex((x) => x.id === st.id);
-    if (i >= 0) state.staff.splice(i, 1);
-    if (state.activeStaffId === st.id) state.activeStaffId = state.staff[0]?.id ?? null;
-    touchCfg();
-    persist();
     closeSheet();
-    renderApp();
+    change(() => {
+      const i = state.staff.findIndex((x) => x.id === st.id);
+      if (i >= 0) state.staff.splice(i, 1);
+      if (state.activeStaffId === st.id) state.activeStaffId = state.staff[0]?.id ?? null;
+      touchCfg();
+    }, 'app');
   };
   openSheet(
     st ? 'Colaborador' : 'Novo colaborador',
@@ -210,12 +211,13 @@ export function openMenuEditor(): void {
   );
 }
 
-function backToMenu(): void {
-  touchCfg();
-  persist();
+/** Applies a change of the menu and goes back to the menu's list; the screen underneath counts its items. */
+function backToMenu(apply: () => void): void {
   closeSheet();
-  // The screen underneath counts the menu items.
-  renderView();
+  change(() => {
+    apply();
+    touchCfg();
+  });
   openMenuEditor();
 }
 
@@ -250,29 +252,32 @@ export function editMenuItem(m: MenuItem | null): void {
     const price = readPrice(field(body, 'preco').value);
     const cat = field(body, 'cat').value.trim() || 'Geral';
     if (name === '' || price === null) return toast('Preencha nome e preço');
-    if (!Array.isArray(state.cats)) state.cats = [];
-    if (!state.cats.includes(cat)) state.cats.push(cat);
-    const cur = m ? liveItem(m) : null;
-    if (!m) state.menu.push({ id: uid(), cat, name, price, kitchen, hidden: false });
-    else if (!cur) state.menu.push({ ...m, cat, name, price, kitchen });
-    else {
-      cur.name = name;
-      cur.price = price;
-      cur.cat = cat;
-      cur.kitchen = kitchen;
-    }
-    backToMenu();
+    backToMenu(() => {
+      if (!Array.isArray(state.cats)) state.cats = [];
+      if (!state.cats.includes(cat)) state.cats.push(cat);
+      const cur = m ? liveItem(m) : null;
+      if (!m) state.menu.push({ id: uid(), cat, name, price, kitchen, hidden: false });
+      else if (!cur) state.menu.push({ ...m, cat, name, price, kitchen });
+      else {
+        cur.name = name;
+        cur.price = price;
+        cur.cat = cat;
+        cur.kitchen = kitchen;
+      }
+    });
   };
   const flipHidden = () => {
-    const cur = m ? liveItem(m) : null;
-    if (cur) cur.hidden = cur.hidden !== true;
-    backToMenu();
+    backToMenu(() => {
+      const cur = m ? liveItem(m) : null;
+      if (cur) cur.hidden = cur.hidden !== true;
+    });
   };
   const remove = () => {
     if (!m) return;
-    const i = state.menu.findIndex((x) => x.id === m.id);
-    if (i >= 0) state.menu.splice(i, 1);
-    backToMenu();
+    backToMenu(() => {
+      const i = state.menu.findIndex((x) => x.id === m.id);
+      if (i >= 0) state.menu.splice(i, 1);
+    });
   };
   openSheet(
     m ? 'Editar item' : 'Novo item',

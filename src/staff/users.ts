@@ -3,8 +3,8 @@ import './users.css';
 import { html, render } from 'lit-html';
 import { initials } from '../core/format.ts';
 import { roleLabel } from '../core/roles.ts';
-import { renderApp, shell } from '../core/shell.ts';
-import { persist, state } from '../core/state.ts';
+import { go } from '../core/shell.ts';
+import { change, state } from '../core/state.ts';
 import type { StaffMember } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
@@ -13,13 +13,13 @@ import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 
 function switchTo(st: StaffMember, buzz: number): void {
-  state.activeStaffId = st.id;
-  persist();
   closeSheet();
-  // The shell falls back to the first tab the new person may see.
-  shell.current = null;
+  change(() => {
+    state.activeStaffId = st.id;
+  }, null);
   haptic(buzz);
-  renderApp();
+  // The shell falls back to the first tab the new person may see.
+  go({ tab: null });
 }
 
 /** Handles the choice of `st` in the staff list. */

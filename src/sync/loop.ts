@@ -4,8 +4,8 @@
 import { now as clockNow, measuredOffset, setClockOffset } from '../core/clock.ts';
 import { todayStr } from '../core/format.ts';
 import { syncPaired } from '../core/roles.ts';
-import { renderApp, shell } from '../core/shell.ts';
-import { docGeneration, persist, state } from '../core/state.ts';
+import { shell } from '../core/shell.ts';
+import { change, docGeneration, merged, state } from '../core/state.ts';
 import { pageOrigin, postJson } from '../platform/net.ts';
 import { onPageVisible } from '../platform/visibility.ts';
 import { clampShared, SKEW_MS } from '../shared/join.ts';
@@ -128,15 +128,13 @@ export async function syncTick(): Promise<void> {
       try {
         changed = syncMerge(a, started);
       } catch {
-        setStatus('offline');
-        persist();
+        change(() => setStatus('offline'), null);
         syncPaintDot();
         return;
       }
       setStatus('online');
-      persist();
-      if (changed && shell.flow === 'app' && !sheetOpen()) renderApp();
-      else syncPaintDot();
+      merged(changed ? 'app' : null);
+      syncPaintDot();
       for (const name of lastMergeNews().back) toast(`Itens pedidos depois do fechamento voltaram pra ${name}`);
       return;
     }

@@ -5,8 +5,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { now as clockNow } from '../core/clock.ts';
 import { money } from '../core/format.ts';
 import { activeRole } from '../core/roles.ts';
-import { floatSlot, renderApp, shell } from '../core/shell.ts';
-import { persist, state, tableKitchenPending, tableTotal } from '../core/state.ts';
+import { floatSlot, go, shell } from '../core/shell.ts';
+import { change, state, tableKitchenPending, tableTotal } from '../core/state.ts';
 import type { Table } from '../shared/types.ts';
 import { mark } from '../ui/brand.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -17,9 +17,8 @@ import { boardOrder, makeTable, metaLine, stepPeople, suggestedName } from './li
 import './tables.css';
 
 function openTable(t: Table): void {
-  shell.openTableId = t.id;
   haptic(5);
-  renderApp();
+  go({ table: t.id });
 }
 
 // At 15 px a card holds 16 characters of an amount; a longer one is set smaller, never cut or broken.
@@ -143,12 +142,10 @@ export function newTable(): void {
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const name = (field?.value ?? '').trim() || suggestion;
           const t = makeTable(name, people, state.activeStaffId ?? null);
-          state.tables.push(t);
-          persist();
+          change(() => state.tables.push(t), null);
           haptic(8);
           closeSheet();
-          shell.openTableId = t.id;
-          renderApp();
+          go({ table: t.id });
         }}>Abrir</button>`,
         el,
       ),

@@ -5,8 +5,8 @@ import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
 import { shareText } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
-import { renderApp, renderView, shell } from '../core/shell.ts';
-import { persist, state, tableById, tableTotal } from '../core/state.ts';
+import { go, shell } from '../core/shell.ts';
+import { change, state, tableById, tableTotal } from '../core/state.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { countUp } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -26,29 +26,31 @@ import {
   setField,
   stepOpt,
 } from './lines.ts';
+import { dropIn, forgetTotal, memo } from './memo.ts';
 import { pickItems } from './picker.ts';
 import './tables.css';
 
 function leave(): void {
-  shell.openTableId = null;
   haptic(4);
-  renderApp();
+  go({ table: null });
 }
 
-/** Draws the pad of `t`, or of the open table; the board when that table is gone. */
-export function renderTable(el: HTMLElement, t?: Table | null): void {
+/**
+ * Draws the pad of `t`, or of the open table; the board when that table is gone. Drawn `ahead`, out
+ * of sight, it neither spends the drop-ins nor takes the total as shown.
+ */
+export function renderTable(el: HTMLElement, t?: Table | null, ahead = false): void {
   const tb = t && state.tables.includes(t) ? t : tableById(shell.openTableId);
   if (!tb) {
     // The table left the document (closed or cancelled on another phone): back to the board.
     if (shell.openTableId === null || !el.closest('#view')) return;
-    shell.openTableId = null;
-    renderView();
+    go({ table: null });
     return;
   }
   const has = tb.items.length > 0;
   const drinks = tb.items.some((it) => !it.kitchen);
   const close = canClose();
-  const drops = new Set(shell.dropIds);
+  const drops = new Set(memo.drops);
   // A long comanda opens with the lines a screen shows and gets the rest in the next frame; lines
   // added at its end below the first screen (a round from the picker) come in the next frame too.
   const shown = rowsNow(
@@ -106,25 +108,26 @@ export function renderTable(el: HTMLElement, t?: Table | null): void {
     </section>`,
     el,
   );
-  paintTotal(el, tb);
+  paintTotal(el, tb, ahead);
+  if (ahead) return;
   // A line still to come in a later step drops in when it is drawn.
   const drawn = new Set(lines.map((it) => it.id));
-  shell.dropIds = shell.dropIds.filter((id) => !drawn.has(id) && tb.items.some((it) => it.id === id));
+  memo.drops = memo.drops.filter((id) => !drawn.has(id) && tb.items.some((it) => it.id === id));
 }
 
 // About the lines a phone's screen shows under the pad's head.
 const PAD_FIRST = 8;
 
-function paintTotal(el: HTMLElement, t: Table): void {
+function paintTotal(el: HTMLElement, t: Table, ahead: boolean): void {
   const cur = tableTotal(t);
-  const prev = shell.lastTotals[t.id];
+  const prev = memo.totals[t.id];
   // The amount lives outside lit's parts so the count-up may write it frame by frame.
   const amt = el.querySelector('.total-amt') as HTMLElement | null;
   if (amt) {
     if (!RM && prev !== undefined && prev !== cur) countUp(amt, prev, cur);
     else amt.textContent = money(cur);
   }
-  shell.lastTotals[t.id] = cur;
+  if (!ahead) memo.totals[t.id] = cur;
 }
 
 // Up to "R$ 999,99" a line's total fits its 84 px beside the stepper; a longer one goes under its name.
@@ -165,12 +168,10 @@ function payButton(t: Table, has: boolean, close: boolean) {
 
 function sendToCashier(t: Table): void {
   if (t.items.length === 0) return;
-  setField(t, 'status', 'aguardando_pgto');
-  persist();
+  change(() => setField(t, 'status', 'aguardando_pgto'), null);
   haptic(8);
   toast('Foi pro caixa');
-  shell.openTableId = null;
-  renderApp();
+  go({ table: null });
 }
 
 function sendComanda(t: Table): void {
@@ -183,11 +184,9 @@ function cancelTable(t: Table): void {
     `Cancelar a ${t.name} sem registrar venda?`,
     'Cancelar mesa',
     () => {
-      dropTable(t);
-      delete shell.lastTotals[t.id];
-      persist();
-      shell.openTableId = null;
-      renderApp();
+      change(() => dropTable(t), null);
+      forgetTotal(t.id);
+      go({ table: null });
     },
     true,
   );
@@ -196,25 +195,23 @@ function cancelTable(t: Table): void {
 /** One step on the comanda's stepper; no upper limit, and the line goes at 0. */
 export function chgQty(t: Table, it: TableItem, d: number): void {
   haptic(5);
-  if (d > 0) {
-    const r = addUnits(t, it, d);
-    if (r.created) shell.dropIds.push(r.line.id);
-  } else {
-    dropUnit(t, it);
-  }
-  persist();
-  renderView();
+  change(() => {
+    if (d > 0) {
+      const r = addUnits(t, it, d);
+      if (r.created) dropIn(r.line.id);
+    } else {
+      dropUnit(t, it);
+    }
+  });
 }
 
 export function repeatRound(t: Table): void {
-  if (!repeatDrinks(t)) {
+  if (!change(() => repeatDrinks(t))) {
     toast('Sem bebidas pra repetir');
     return;
   }
-  persist();
   haptic([8, 30, 8]);
   toast('Mais uma rodada!');
-  renderView();
 }
 
 export function renameTable(t: Table): void {
@@ -236,12 +233,10 @@ export function renameTable(t: Table): void {
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const v = (field?.value ?? '').trim();
-          if (v !== '' && v !== t.name) {
-            setField(t, 'name', v);
-            persist();
-          }
           closeSheet();
-          renderApp();
+          change(() => {
+            if (v !== '' && v !== t.name) setField(t, 'name', v);
+          }, 'app');
         }}>Salvar</button>`,
         el,
       ),
@@ -251,10 +246,10 @@ export function renameTable(t: Table): void {
 export function tableNote(t: Table): void {
   let field: HTMLTextAreaElement | null = null;
   const done = (note: string) => {
-    if (note !== t.note) setField(t, 'note', note);
-    persist();
     closeSheet();
-    renderView();
+    change(() => {
+      if (note !== t.note) setField(t, 'note', note);
+    });
   };
   openSheet(
     `Observação da ${t.name}`,
@@ -327,17 +322,16 @@ export function lineOptions(t: Table, it: TableItem): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
-          const nl = saveLine(t, it, field?.value ?? it.note, q);
-          if (nl) shell.dropIds.push(nl.id);
-          persist();
+          const note = field?.value ?? it.note;
           closeSheet();
-          renderView();
+          change(() => {
+            const nl = saveLine(t, it, note, q);
+            if (nl) dropIn(nl.id);
+          });
         }}>Salvar</button>
         <button type="button" class="btn btn-danger" @click=${() => {
-          removeLine(t, it);
-          persist();
           closeSheet();
-          renderView();
+          change(() => removeLine(t, it));
         }}>${ic('trash', 20)} Tirar da comanda</button>`,
         el,
       ),

@@ -3,14 +3,15 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { money } from '../core/format.ts';
-import { renderView, shell } from '../core/shell.ts';
-import { persist, state } from '../core/state.ts';
+import { redraw } from '../core/shell.ts';
+import { change, state } from '../core/state.ts';
 import type { MenuItem, Table } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { addFromMenu, qtyByMenu, visibleItems } from './lines.ts';
+import { dropIn } from './memo.ts';
 import './tables.css';
 
 // About the cards the sheet shows at once, two to a row.
@@ -33,9 +34,11 @@ export function pickItems(t: Table): void {
   let search: HTMLInputElement | null = null;
 
   const tap = (m: MenuItem) => {
-    const r = addFromMenu(t, m);
-    if (r.created) shell.dropIds.push(r.line.id);
-    persist();
+    // The pad under the sheet is drawn once, when the picker is done.
+    change(() => {
+      const r = addFromMenu(t, m);
+      if (r.created) dropIn(r.line.id);
+    }, null);
     haptic(6);
     toast(`${m.name} +1`);
     paint();
@@ -102,7 +105,7 @@ export function pickItems(t: Table): void {
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           closeSheet();
-          renderView();
+          redraw();
         }}>Concluir</button>`,
         el,
       ),
