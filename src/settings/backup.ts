@@ -5,7 +5,7 @@ import { enterDoc, replaceStored, state } from '../core/state.ts';
 import { canShareFiles, share } from '../platform/share.ts';
 import type { State } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
-import { closeSheet, confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
+import { confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { readBackup } from './restore.ts';
 

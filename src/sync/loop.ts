@@ -10,7 +10,6 @@ import { pageOrigin, postJson } from '../platform/net.ts';
 import { onPageVisible } from '../platform/visibility.ts';
 import { clampShared, SKEW_MS } from '../shared/join.ts';
 import type { SyncStatus } from '../shared/types.ts';
-import { sheetOpen } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { lastMergeNews, overwrite, syncCfgBlob, syncMerge } from './merge.ts';
 import { wakeLockMaybe } from './wake.ts';

@@ -5,7 +5,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { now as clockNow } from '../core/clock.ts';
 import { money } from '../core/format.ts';
 import { activeRole } from '../core/roles.ts';
-import { floatSlot, go, shell } from '../core/shell.ts';
+import { floatSlot, go } from '../core/shell.ts';
 import { change, state, tableKitchenPending, tableTotal } from '../core/state.ts';
 import type { Table } from '../shared/types.ts';
 import { mark } from '../ui/brand.ts';
