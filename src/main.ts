@@ -8,7 +8,7 @@ import {
   armBackHandling,
   drawAhead,
   quietNow,
-  renderAll,
+  redraw,
   resetShell,
   setViews,
   shell,
@@ -73,7 +73,7 @@ registerOffline({
   quiet: quietNow,
   offer: (take) => toastAction('Nova versão pronta — tocar pra atualizar', take),
 });
-renderAll();
+redraw('all');
 syncStart();
 wakeLockMaybe();
 warmFonts();

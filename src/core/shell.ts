@@ -114,7 +114,7 @@ function root(): HTMLElement {
   return document.getElementById('app') as HTMLElement;
 }
 
-export function renderAll(): void {
+function renderAll(): void {
   closeSheet(true);
   views?.applyTheme();
   const el = root();
@@ -165,7 +165,7 @@ function tabTap(k: TabKey, e: Event): void {
   setTimeout(() => tile.classList.remove('hop'), 420);
 }
 
-export function renderApp(): void {
+function renderApp(): void {
   const el = root();
   if (!views || !el) return;
   if (shell.flow !== 'app') {
@@ -253,7 +253,7 @@ function showArea(area: HTMLElement, on: boolean): void {
   area.inert = !on;
 }
 
-export function renderView(): void {
+function renderView(): void {
   const el = document.getElementById('view');
   if (!el || !views) return;
   // Replays the entrance animation on every draw, the live refresh included. Swapping between two

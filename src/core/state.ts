@@ -259,6 +259,13 @@ export function replaceStored(doc: State, now: number = Date.now()): boolean {
   return true;
 }
 
+/** Enters `doc` as the new document only once the store has taken it (a restored backup); false when refused. */
+export function enterStored(doc: State): boolean {
+  if (!replaceStored(doc)) return false;
+  enterDoc(null, true);
+  return true;
+}
+
 /** Removes the stored text and holds a blank document until the next write. */
 export function wipe(): void {
   removeKey(KEY);

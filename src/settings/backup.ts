@@ -1,7 +1,7 @@
 // Backup by hand: the whole document out as a file or text, and back in from pasted text.
 import { html, render } from 'lit-html';
 import { todayStr } from '../core/format.ts';
-import { enterDoc, replaceStored, state } from '../core/state.ts';
+import { enterStored, state } from '../core/state.ts';
 import { canShareFiles, share } from '../platform/share.ts';
 import type { State } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -38,11 +38,10 @@ export function exportBackup(): void {
 
 function restore(doc: State): void {
   // Announced only once it is stored: a backup the phone cannot keep would be gone at the next start.
-  if (!replaceStored(doc)) {
+  if (!enterStored(doc)) {
     toast('Backup grande demais pra este aparelho');
     return;
   }
-  enterDoc(null, true);
   toast('Backup restaurado');
 }
 
