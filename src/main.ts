@@ -3,10 +3,10 @@ import './ui/styles.css';
 import { closeBill } from './billing/bill.ts';
 import { renderDia } from './cashier/day.ts';
 import { activeTabs, canClose, isKitchenDevice } from './core/roles.ts';
+import { registerScreens, warmFonts, warmScreens } from './core/screens.ts';
 import {
   armBack,
   armBackHandling,
-  drawAhead,
   quietNow,
   redraw,
   resetShell,
@@ -15,12 +15,12 @@ import {
   startLiveRefresh,
 } from './core/shell.ts';
 import { loadState, setPersistFailHandler, state } from './core/state.ts';
-import { previewCozinha, renderCozinha } from './kitchen/board.ts';
+import { kitchenShown, renderCozinha } from './kitchen/board.ts';
 import { renderTutorial } from './onboarding/tutorial.ts';
 import { renderWelcome } from './onboarding/welcome.ts';
 import { renderWizard, startWizard, wizardBack } from './onboarding/wizard.ts';
 import { registerOffline } from './platform/offline.ts';
-import { previewConfig, renderConfig } from './settings/config.ts';
+import { renderConfig } from './settings/config.ts';
 import type { Table } from './shared/types.ts';
 import { switchUserSheet } from './staff/users.ts';
 import { syncPaintDot, syncStart, syncWatchVisibility } from './sync/loop.ts';
@@ -30,10 +30,9 @@ import { renderTable } from './tables/pad.ts';
 import { pickItems } from './tables/picker.ts';
 import { mark } from './ui/brand.ts';
 import { readMotion } from './ui/motion.ts';
-import { buildSheetIn, setArmBack } from './ui/sheet.ts';
+import { setArmBack } from './ui/sheet.ts';
 import { applyTheme } from './ui/theme.ts';
 import { toast, toastAction } from './ui/toast.ts';
-import { drawHidden, warmFonts, warmScreens } from './ui/warm.ts';
 
 // A store that keeps refusing writes must not lose changes silently: say so, at most once a minute.
 let lastFailToast = 0;
@@ -48,11 +47,6 @@ setViews({
   welcome: renderWelcome,
   tutorial: renderTutorial,
   wizard: renderWizard,
-  mesas: renderMesas,
-  table: renderTable,
-  cozinha: renderCozinha,
-  dia: renderDia,
-  config: renderConfig,
   wizardBack,
   startWizard,
   switchUser: switchUserSheet,
@@ -61,6 +55,7 @@ setViews({
   applyTheme,
 });
 setArmBack(armBack);
+screensRegistry();
 
 readMotion();
 loadState();
@@ -77,38 +72,54 @@ redraw('all');
 syncStart();
 wakeLockMaybe();
 warmFonts();
-warmScreens(warmSteps());
+warmScreens();
 
-// The screens a first tap is likely to open, drawn out of sight: the pad and the tabs into their
-// own areas, the picker and the bill as closed kept sheets, all there for when they are opened;
-// the fullest table stands in for the one that will be opened.
-function warmSteps(): Array<() => void> {
-  const inApp = () => shell.flow === 'app';
-  const tab = (k: string) => inApp() && !isKitchenDevice() && (activeTabs() as string[]).includes(k);
+// The screens of the app's frame, and what is drawn ahead after start, in order: the pad and the
+// tabs into their own areas, the picker and the bill as closed kept sheets; the fullest table stands
+// in for the one that will be opened.
+function screensRegistry(): void {
+  const tab = (k: string) => !isKitchenDevice() && (activeTabs() as string[]).includes(k);
   const fullest = (): Table | null =>
     state.tables.reduce<Table | null>((a, t) => (!a || t.items.length > a.items.length ? t : a), null);
-  const sheet = (open: (t: Table) => void) => () => {
-    const t = fullest();
-    if (t && tab('mesas')) drawHidden((box) => buildSheetIn(box, () => open(t)));
+  const onTab = (k: string, draw: (el: HTMLElement) => unknown) => (el: HTMLElement) => {
+    if (!tab(k)) return false;
+    draw(el);
+    return true;
   };
-  return [
-    () => {
-      const t = fullest();
-      if (!t || !tab('mesas')) return;
-      drawAhead('pad', (el) => renderTable(el, t, true));
-    },
-    sheet(pickItems),
-    () => {
-      if (tab('cozinha')) drawAhead('cozinha', previewCozinha);
-    },
-    () => {
-      if (tab('dia')) drawAhead('dia', (el) => renderDia(el));
-    },
-    sheet((t) => {
-      if (canClose()) closeBill(t);
-    }),
-    () => {
-      if (tab('config')) drawAhead('config', previewConfig);
-    },
-  ];
+  const onTable = (open: (t: Table) => void) => () => {
+    const t = fullest();
+    if (t && tab('mesas')) open(t);
+  };
+  registerScreens(
+    [
+      { key: 'board', draw: renderMesas },
+      {
+        key: 'pad',
+        draw: (el) => renderTable(el),
+        ahead: (el) => {
+          const t = fullest();
+          if (!t || !tab('mesas')) return false;
+          renderTable(el, t, true);
+          return true;
+        },
+      },
+      { key: 'cozinha', draw: renderCozinha, shown: kitchenShown, ahead: onTab('cozinha', renderCozinha) },
+      { key: 'dia', draw: (el) => renderDia(el), ahead: onTab('dia', (el) => renderDia(el)) },
+      { key: 'config', draw: renderConfig, ahead: onTab('config', renderConfig) },
+    ],
+    [
+      'pad',
+      { key: 'picker', build: onTable(pickItems) },
+      'cozinha',
+      'dia',
+      {
+        key: 'bill',
+        build: onTable((t) => {
+          if (canClose()) closeBill(t);
+        }),
+      },
+      'config',
+    ],
+    () => shell.flow === 'app',
+  );
 }

@@ -3,7 +3,6 @@
 import { html, nothing, render } from 'lit-html';
 import { leaveByHistory, onHistoryBack, pushEntry } from '../platform/history.ts';
 import { exitApp, onHardwareBack } from '../platform/native.ts';
-import type { Table } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';
@@ -21,6 +20,7 @@ import {
   TABS,
   type TabKey,
 } from './roles.ts';
+import { type ScreenKey, showScreen } from './screens.ts';
 import { type Redraw, state, subscribe, tableById } from './state.ts';
 
 export type Flow = 'welcome' | 'tutorial' | 'wizard' | 'app';
@@ -47,11 +47,6 @@ export interface Views {
   welcome: Draw;
   tutorial: Draw;
   wizard: Draw;
-  mesas: Draw;
-  table: (el: HTMLElement, t: Table) => void;
-  cozinha: Draw;
-  dia: Draw;
-  config: Draw;
   wizardBack: () => boolean;
   startWizard: () => void;
   switchUser: () => void;
@@ -217,42 +212,6 @@ function renderApp(): void {
   views.paintDot();
 }
 
-let lastDrawn = '';
-// Where the page stood on each screen when another one took its place.
-const scrolls: Partial<Record<AreaKey, number>> = {};
-
-type AreaKey = 'board' | 'pad' | 'cozinha' | 'dia' | 'config';
-const AREAS: readonly AreaKey[] = ['board', 'pad', 'cozinha', 'dia', 'config'];
-
-// Each screen keeps its own area of the view, drawn and laid out, while another one shows: coming
-// back to a screen only shows it again and redraws what changed, instead of building it anew. The
-// order pad opening another table rewrites the rows it already has.
-function areas(view: HTMLElement): Record<AreaKey, HTMLElement> {
-  const found = {} as Record<AreaKey, HTMLElement>;
-  for (const c of view.children) {
-    const k = (c as HTMLElement).dataset.area as AreaKey | undefined;
-    if (k) found[k] = c as HTMLElement;
-  }
-  if (AREAS.every((k) => found[k])) return found;
-  const made = {} as Record<AreaKey, HTMLElement>;
-  for (const k of AREAS) {
-    const a = document.createElement('div');
-    a.dataset.area = k;
-    a.className = 'area-off';
-    a.inert = true;
-    made[k] = a;
-  }
-  view.replaceChildren(...AREAS.map((k) => made[k]));
-  return made;
-}
-
-// An area out of sight keeps its drawing and its layout, takes no room, and cannot be reached.
-function showArea(area: HTMLElement, on: boolean): void {
-  if (area.inert === !on) return;
-  area.classList.toggle('area-off', !on);
-  area.inert = !on;
-}
-
 function renderView(): void {
   const el = document.getElementById('view');
   if (!el || !views) return;
@@ -263,67 +222,13 @@ function renderView(): void {
   el.classList.add(next);
   const t = shell.current === 'mesas' ? tableById(shell.openTableId) : null;
   if (nav.current === 'mesas' && nav.openTableId && !t) nav.openTableId = null;
-  const key: AreaKey = shell.current === 'mesas' || !shell.current ? (t ? 'pad' : 'board') : shell.current;
-  const all = areas(el);
-  const area = all[key];
-  const moved = key !== lastDrawn;
-  // The page scrolls as one: each screen keeps its own place, and a table's pad opens at its top.
-  if (moved && lastDrawn) scrolls[lastDrawn as AreaKey] = window.scrollY;
-  lastDrawn = key;
-  for (const k of AREAS) showArea(all[k], k === key);
+  const key: ScreenKey = shell.current === 'mesas' || !shell.current ? (t ? 'pad' : 'board') : shell.current;
   // Only the board floats a button over the view; any other view takes it away.
   if (key !== 'board') {
     const float = floatSlot();
     if (float) render(nothing, float);
   }
-  switch (key) {
-    case 'board':
-      views.mesas(area);
-      break;
-    case 'pad':
-      if (t) views.table(area, t);
-      break;
-    case 'cozinha':
-      views.cozinha(area);
-      break;
-    case 'dia':
-      views.dia(area);
-      break;
-    case 'config':
-      views.config(area);
-      break;
-  }
-  if (moved) window.scrollTo(0, key === 'pad' ? 0 : (scrolls[key] ?? 0));
-}
-
-/**
- * Draws the screen `key` ahead, into its own area, laid out but out of sight, while another one
- * shows; its first opening then only shows it. Nothing happens when it already holds a drawing.
- */
-export function drawAhead(key: 'pad' | 'cozinha' | 'dia' | 'config', draw: (el: HTMLElement) => void): void {
-  const view = document.getElementById('view');
-  if (!view || shell.flow !== 'app' || lastDrawn === key) return;
-  const all = areas(view);
-  const area = all[key];
-  if (area.firstChild) return;
-  const width = view.clientWidth - Number.parseFloat(getComputedStyle(view).paddingLeft) * 2;
-  area.classList.replace('area-off', 'area-ahead');
-  area.style.width = `${Math.max(0, width)}px`;
-  // Styled as it will be when shown, then put away from there, as a screen left is: an area styled
-  // while inert, or put away straight from its place here, has every element styled again when it
-  // first shows. Nothing can reach it meanwhile: it is put away before this task ends.
-  area.inert = false;
-  try {
-    draw(area);
-    void area.offsetHeight;
-  } finally {
-    area.classList.remove('area-ahead');
-    area.style.width = '';
-    // its styles worked out where it will show, before it is put away
-    void getComputedStyle(area.lastElementChild ?? area).color;
-    area.inert = true;
-    area.classList.add('area-off');
-  }
+  showScreen(el, key);
 }
 
 /**

@@ -87,22 +87,29 @@ function paper(
   </article>`;
 }
 
-export function renderCozinha(el: HTMLElement): void {
-  const { fresh, now } = drawKitchen(el);
-  if (fresh > 0) {
+// What the latest drawing found, for what showing it means.
+let last = { fresh: 0, now: 0 };
+
+/** Draws the kitchen board; drawn ahead, out of sight, that is all it does. */
+export function renderCozinha(el: HTMLElement): boolean {
+  last = drawKitchen(el);
+  return true;
+}
+
+/**
+ * A drawing on the screen counts as seen: new orders buzz and chime once, and the time is written
+ * on every showing, empty board included, since it decides the next drawing's "novo" badges. Shown
+ * for a change (a mark), this joins that change's one write.
+ */
+export function kitchenShown(): void {
+  if (last.fresh > 0) {
     haptic(12);
     if (soundOn()) chime();
   }
-  // Written on every drawing, empty board included: it decides the next drawing's "novo" badges.
-  // Drawn for a change (a mark), this joins that change's one write.
+  const { now } = last;
   change(() => {
     state.ui.kitchenSeenAt = now;
   }, null);
-}
-
-/** The kitchen as it would be drawn now, without counting it as seen: nothing is written. */
-export function previewCozinha(el: HTMLElement): void {
-  drawKitchen(el);
 }
 
 const soundOn = () => state.settings?.kitchenSound !== false;

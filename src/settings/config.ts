@@ -172,14 +172,3 @@ export function renderConfig(el: HTMLElement): void {
   host = el;
   draw();
 }
-
-/** The settings screen drawn into `el` once; later redraws still go to the screen's own area. */
-export function previewConfig(el: HTMLElement): void {
-  const keep = host;
-  host = el;
-  try {
-    draw();
-  } finally {
-    host = keep;
-  }
-}

@@ -6,8 +6,8 @@ import { ic } from './icons.ts';
 import { toast } from './toast.ts';
 
 export let scrim: HTMLElement | null = null;
-// Set while a sheet is built out of sight (see buildSheetIn): it goes there, silently.
-let hiddenHost: HTMLElement | null = null;
+// Set while a kept sheet is built ahead, out of sight (see buildSheetAhead): silently, and put away closed.
+let ahead = false;
 
 let armBackHook: () => void = () => {};
 /** The shell hands in its history push, so a back press after opening comes to the app. */
@@ -87,7 +87,7 @@ export function openSheet(
 ): void {
   const wasOpen = scrim !== null;
   removeNow();
-  if (!hiddenHost && !shieldFresh) unshield?.();
+  if (!ahead && !shieldFresh) unshield?.();
 
   const again = keep ? kept.get(keep) : undefined;
   const k = again ?? buildSheet(title, !!footer, !!keep);
@@ -102,16 +102,16 @@ export function openSheet(
   if (footer && k.foot) footer(k.foot);
 
   // A kept sheet lives in the page even when built ahead: it is put away before this task ends.
-  if (!bg.isConnected) (keep ? document.body : (hiddenHost ?? document.body)).appendChild(bg);
+  if (!bg.isConnected) document.body.appendChild(bg);
   scrim = bg;
 
   body(k.body);
-  if (hiddenHost && keep) {
+  if (ahead && keep) {
     // Built ahead for later: laid out now, then put away as a closed kept sheet.
     void sh.offsetHeight;
     stow(bg);
   }
-  if (!wasOpen && !hiddenHost) {
+  if (!wasOpen && !ahead) {
     armBackHook();
     haptic(5);
   }
@@ -223,17 +223,19 @@ function enableDrag(bg: HTMLElement, sh: HTMLElement, bodyEl: HTMLElement): void
 }
 
 /**
- * Builds the sheet that `open` opens inside `host`, where nobody sees it: no back entry, no
- * vibration, and afterwards no sheet counts as open. A kept sheet is built in the page instead and
- * put away closed, for its first opening. Nothing happens while a real sheet is open.
+ * Builds the kept sheet that `open` opens where nobody sees it, put away closed for its first
+ * opening: no back entry, no vibration, and afterwards no sheet counts as open. A sheet that is not
+ * kept is not left behind. Nothing happens while a real sheet is open.
  */
-export function buildSheetIn(host: HTMLElement, open: () => void): void {
+export function buildSheetAhead(open: () => void): void {
   if (scrim) return;
-  hiddenHost = host;
+  ahead = true;
   try {
     open();
   } finally {
-    hiddenHost = null;
+    ahead = false;
+    const left = scrim as HTMLElement | null;
+    if (left && !keptBg.has(left)) left.remove();
     scrim = null;
   }
 }
