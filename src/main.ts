@@ -2,6 +2,7 @@
 import './ui/styles.css';
 import { closeBill } from './billing/bill.ts';
 import { renderDia } from './cashier/day.ts';
+import { later } from './core/later.ts';
 import { activeTabs, canClose, isKitchenDevice } from './core/roles.ts';
 import { registerScreens, warmFonts, warmScreens } from './core/screens.ts';
 import {
@@ -16,9 +17,6 @@ import {
 } from './core/shell.ts';
 import { loadState, setPersistFailHandler, state } from './core/state.ts';
 import { kitchenShown, renderCozinha } from './kitchen/board.ts';
-import { renderTutorial } from './onboarding/tutorial.ts';
-import { renderWelcome } from './onboarding/welcome.ts';
-import { renderWizard, startWizard, wizardBack } from './onboarding/wizard.ts';
 import { registerOffline } from './platform/offline.ts';
 import { renderConfig } from './settings/config.ts';
 import type { Table } from './shared/types.ts';
@@ -43,12 +41,15 @@ setPersistFailHandler(() => {
   toast('Não deu pra salvar neste aparelho — memória cheia');
 });
 
+// The first-run flows come in a file of their own: a bar's evening never opens them.
+const onboarding = later(() => import('./onboarding/entry.ts'));
 setViews({
-  welcome: renderWelcome,
-  tutorial: renderTutorial,
-  wizard: renderWizard,
-  wizardBack,
-  startWizard,
+  welcome: (el) => onboarding((m) => m.renderWelcome(el)),
+  tutorial: (el) => onboarding((m) => m.renderTutorial(el)),
+  wizard: (el) => onboarding((m) => m.renderWizard(el)),
+  // Only ever asked while the wizard shows, so its file has come by then.
+  wizardBack: () => onboarding.now()?.wizardBack() ?? false,
+  startWizard: () => onboarding((m) => m.startWizard()),
   switchUser: switchUserSheet,
   paintDot: syncPaintDot,
   brand: (size) => mark(size, true),

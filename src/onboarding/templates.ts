@@ -1,24 +1,9 @@
 // Establishment types and their ready-made menus, and the step that turns a menu into records.
+
 import { uid } from '../core/state.ts';
 import type { MenuItem } from '../shared/types.ts';
 
-export interface BizType {
-  id: string;
-  label: string;
-}
-
-export const TYPES: readonly BizType[] = [
-  { id: 'bar', label: 'Bar' },
-  { id: 'lanchonete', label: 'Lanchonete' },
-  { id: 'hamburgueria', label: 'Hamburgueria' },
-  { id: 'pizzaria', label: 'Pizzaria' },
-  { id: 'restaurante', label: 'Restaurante' },
-  { id: 'petiscaria', label: 'Petiscaria / Espetinho' },
-  { id: 'cafeteria', label: 'Cafeteria' },
-  { id: 'acai', label: 'Açaí & Sorvetes' },
-  { id: 'pastelaria', label: 'Pastelaria' },
-  { id: 'outro', label: 'Outro' },
-];
+export { type BizType, TYPES, typeLabel } from '../core/business.ts';
 
 /** Category, item, price in reais, 1 when its lines go to the kitchen. */
 export type TemplateRow = readonly [cat: string, name: string, price: number, kitchen: 0 | 1];
@@ -158,11 +143,6 @@ export const TEMPLATES: Readonly<Record<string, readonly TemplateRow[]>> = {
 /** The template rows of a type; none for an id the list does not hold. */
 export function templateRows(typeId: string): readonly TemplateRow[] {
   return Object.hasOwn(TEMPLATES, typeId) ? TEMPLATES[typeId] : [];
-}
-
-/** The label of a type id, or the id itself for one the list does not hold. */
-export function typeLabel(typeId: string): string {
-  return TYPES.find((t) => t.id === typeId)?.label ?? typeId;
 }
 
 export interface BuiltMenu {

@@ -1,6 +1,6 @@
 // The first screen of a device that is not set up: tutorial, demonstration or joining a room.
 import { html, render } from 'lit-html';
-import { syncJoinSheet } from '../pairing/pairing.ts';
+import { pairing } from '../pairing/later.ts';
 import { makerMark, mark } from '../ui/brand.ts';
 import { loadDemo } from './demo.ts';
 import { startTutorial } from './tutorial.ts';
@@ -22,7 +22,7 @@ export function renderWelcome(el: HTMLElement): void {
       <div class="welcome-actions">
         <button type="button" class="btn btn-big welcome-go" @click=${() => startTutorial()}>Bora começar</button>
         <button type="button" class="btn welcome-demo" @click=${() => loadDemo()}>Ver demonstração</button>
-        <button type="button" class="welcome-join" @click=${() => syncJoinSheet()}>
+        <button type="button" class="welcome-join" @click=${() => pairing((p) => p.syncJoinSheet())}>
           Conectar a um bar (garçom, caixa ou cozinha)
         </button>
         <p class="welcome-credit">Desenvolvido por ${makerMark()}</p>

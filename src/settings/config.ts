@@ -2,10 +2,12 @@
 // appearance and cashier switches act in place.
 import './settings.css';
 import { html, render } from 'lit-html';
+import { serviceRate } from '../billing/figures.ts';
+import { TYPES } from '../core/business.ts';
 import { initials } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { roleLabel } from '../core/roles.ts';
 import { change, enterDoc, state, touchCfg, VERSION, wipe } from '../core/state.ts';
-import { TYPES } from '../onboarding/templates.ts';
 import { syncSection } from '../pairing/section.ts';
 import type { StaffMember } from '../shared/types.ts';
 import { makerMark, mark } from '../ui/brand.ts';
@@ -13,14 +15,16 @@ import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { confirmDialog } from '../ui/sheet.ts';
 import { applyTheme } from '../ui/theme.ts';
-import { exportBackup, importBackup } from './backup.ts';
-import { editBiz, editStaff, openMenuEditor, serviceRate } from './editors.ts';
 
 const THEMES = [
   { key: 'auto', label: 'Automático' },
   { key: 'dark', label: 'Escuro' },
   { key: 'light', label: 'Claro' },
 ] as const;
+
+// The editors and the backup come in files of their own, the first time they are opened.
+const editors = later(() => import('./editors.ts'));
+const backup = later(() => import('./backup.ts'));
 
 function typeLabel(id: string): string {
   return TYPES.find((t) => t.id === id)?.label ?? '';
@@ -76,7 +80,9 @@ const toggle = (on: boolean, label: string, onTap: () => void) =>
   html`<button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'}
     aria-label=${label} @click=${onTap}><span class="knob"></span></button>`;
 
-const staffRow = (m: StaffMember) => html`<button type="button" class="cfg-row cfg-staff" @click=${() => editStaff(m)}>
+const staffRow = (
+  m: StaffMember,
+) => html`<button type="button" class="cfg-row cfg-staff" @click=${() => editors((e) => e.editStaff(m))}>
   <span class="avatar">${initials(m.name)}</span>
   <span class="cfg-txt"><span class="cfg-k">${m.name}</span>
     <small class="cfg-sub">${roleLabel(m.role)}${m.pin ? ' · PIN' : ''}</small></span>
@@ -122,14 +128,14 @@ function draw(): void {
         <div class="cfg-row"><span class="cfg-k">Nome</span><span class="cfg-v" data-k="nome">${state.biz?.name ?? ''}</span></div>
         <div class="cfg-row"><span class="cfg-k">Tipo</span><span class="cfg-v" data-k="tipo">${typeLabel(state.biz?.type)}</span></div>
         <div class="cfg-row"><span class="cfg-k">Taxa de serviço</span>
-          <span class="cfg-v" data-k="taxa">${serviceRate()}% · ${s.serviceDefault === true ? 'liga por padrão' : 'desligada por padrão'}</span></div>
-        <button type="button" class="cfg-row cfg-act" @click=${() => editBiz()}>Editar dados</button>
+          <span class="cfg-v" data-k="taxa">${serviceRate(s.servicePct)}% · ${s.serviceDefault === true ? 'liga por padrão' : 'desligada por padrão'}</span></div>
+        <button type="button" class="cfg-row cfg-act" @click=${() => editors((e) => e.editBiz())}>Editar dados</button>
       </div>
 
       <h2 class="section-title cfg-h">Equipe</h2>
       <div class="cfg-card">
         ${staff.map(staffRow)}
-        <button type="button" class="cfg-row cfg-act" @click=${() => editStaff(null)}>${ic('plus', 18)} Adicionar colaborador</button>
+        <button type="button" class="cfg-row cfg-act" @click=${() => editors((e) => e.editStaff(null))}>${ic('plus', 18)} Adicionar colaborador</button>
       </div>
 
       <h2 class="section-title cfg-h">Caixa</h2>
@@ -143,14 +149,14 @@ function draw(): void {
 
       <h2 class="section-title cfg-h">Cardápio (${menuCount} itens)</h2>
       <div class="cfg-card">
-        <button type="button" class="cfg-row cfg-act" @click=${() => openMenuEditor()}>Abrir cardápio</button>
+        <button type="button" class="cfg-row cfg-act" @click=${() => editors((e) => e.openMenuEditor())}>Abrir cardápio</button>
       </div>
 
       <h2 class="section-title cfg-h">Dados e backup</h2>
       <div class="cfg-card">
         <p class="cfg-note">Tudo fica só neste aparelho — nada vai pra internet. Faça um backup de vez em quando pra não perder se o celular sumir.</p>
-        <button type="button" class="cfg-row cfg-act" @click=${() => exportBackup()}>${ic('box', 18)} Exportar backup</button>
-        <button type="button" class="cfg-row cfg-act" @click=${() => importBackup()}>${ic('undo', 18)} Importar backup</button>
+        <button type="button" class="cfg-row cfg-act" @click=${() => backup((b) => b.exportBackup())}>${ic('box', 18)} Exportar backup</button>
+        <button type="button" class="cfg-row cfg-act" @click=${() => backup((b) => b.importBackup())}>${ic('undo', 18)} Importar backup</button>
       </div>
 
       ${syncSection()}

@@ -1,9 +1,10 @@
 // The editors of the shared configuration: business, one staff member, the menu and one item.
 // Nothing typed reaches the document before "Salvar"; every save stamps the configuration.
 import { html, render } from 'lit-html';
+import { serviceRate } from '../billing/figures.ts';
+import { TYPES } from '../core/business.ts';
 import { money } from '../core/format.ts';
 import { change, state, touchCfg, uid } from '../core/state.ts';
-import { TYPES } from '../onboarding/templates.ts';
 import { pickLogo } from '../platform/image.ts';
 import type { MenuItem, StaffMember } from '../shared/types.ts';
 import { ic } from '../ui/icons.ts';
@@ -18,10 +19,6 @@ const ROLES = [
 ] as const;
 
 /** The service rate in force: the stored number, 0 included; 10 when none is stored. */
-export function serviceRate(): number {
-  const p = state.settings?.servicePct;
-  return typeof p === 'number' && Number.isFinite(p) ? p : 10;
-}
 
 // A room's configuration may replace the staff and menu lists while an editor is open, so a
 // save finds its record again by id; one that vanished meanwhile is put back with the edits.
@@ -76,7 +73,7 @@ export function editBiz(): void {
             ${TYPES.map((t) => html`<option value=${t.id} ?selected=${t.id === state.biz.type}>${t.label}</option>`)}
           </select></label>
         <label class="field"><span class="field-label">Taxa de serviço (%)</span>
-          <input name="taxa" type="text" inputmode="numeric" autocomplete="off" value=${String(serviceRate())} /></label>
+          <input name="taxa" type="text" inputmode="numeric" autocomplete="off" value=${String(serviceRate(state.settings?.servicePct))} /></label>
         <div class="ed-row">
           <span>Ligar serviço por padrão ao fechar</span>
           ${sw(serviceOn, 'Ligar serviço por padrão ao fechar', () => {
