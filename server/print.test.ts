@@ -2,6 +2,7 @@
 // a job, refuse it, sit on it or drop it half way.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PrinterError, printUrl, serverLink } from '../src/platform/printer.ts';
 import { type Config, ConfigError, parsePrinters } from './config.ts';
 import { PRINT_TEXT } from './print.ts';
 import { freshPg, PG_URL, post, postJson, type Running, roomCode, send, spawnServer, startServer } from './testkit.ts';
@@ -177,6 +178,34 @@ describe.each(stores)('POST /print on %s', (_name, databaseUrl) => {
       printers: ['cozinha', 'parada', 'cortada', 'desligada', 'bar', 'dupla'],
     });
     expect(await list('111111').then((r) => [r.status, r.body])).toEqual([403, { ok: false, error: 'PIN incorreto' }]);
+  });
+
+  it("the phone's server route delivers the job, and brings back the server's reason when it cannot", async () => {
+    const url = printUrl(`${s.base}/sync`);
+    const before = fps.take.jobs.length;
+    await serverLink(url, 'cozinha', { room, pin: '123456' }).write(ALL_BYTES);
+    expect(fps.take.jobs.slice(before)).toEqual([ALL_BYTES]);
+    const why = (p: Promise<void>) =>
+      p.then(
+        () => null,
+        (e: PrinterError) => [e.fault, e.status, e.message],
+      );
+    expect(await why(serverLink(url, 'cozinha', { room, pin: '999999' }).write(ALL_BYTES))).toEqual([
+      'failed',
+      403,
+      'PIN incorreto',
+    ]);
+    expect(await why(serverLink(url, 'desligada', { room, pin: '123456' }).write(ALL_BYTES))).toEqual([
+      'failed',
+      502,
+      PRINT_TEXT.refused('desligada'),
+    ]);
+    const nobody = `http://127.0.0.1:${refusedPort}/print`;
+    expect(await why(serverLink(nobody, 'cozinha', { room, pin: '123456' }).write(ALL_BYTES))).toEqual([
+      'away',
+      undefined,
+      'Sem resposta do servidor de impressão',
+    ]);
   });
 
   it('lets an app served from another origin send jobs, as it syncs', async () => {
