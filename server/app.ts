@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { newCache } from './cache.ts';
 import type { Config } from './config.ts';
 import { registerMetrics } from './metrics.ts';
+import { registerPrint } from './print.ts';
 import { openStore, type Store, StoreError } from './store.ts';
 import { startSweeps } from './sweep.ts';
 import { EarlyRefusal, refuse, registerSync, type SyncCtx } from './sync.ts';
@@ -91,7 +92,7 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     if (status >= 500) req.log.error({ err }, 'request failed');
     const error =
       status === 413
-        ? `body: maior que o limite de ${cfg.bodyLimit} bytes`
+        ? `body: maior que o limite de ${req.routeOptions.bodyLimit ?? cfg.bodyLimit} bytes`
         : status === 415
           ? 'body: envie application/json'
           : status === 408
@@ -128,6 +129,7 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
   const ctx: SyncCtx = { cfg, store, secret, cache: newCache(cfg.cacheMb), parse };
   registerMetrics(app, ctx);
   registerSync(app, ctx);
+  registerPrint(app, ctx);
   limitConnections(app, cfg);
   const stopSweeps = opts.noSweeps ? () => {} : startSweeps(ctx, app.log);
   app.addHook('onClose', async () => {

@@ -1,6 +1,14 @@
 // Every setting of the server, read from the environment in this one place, each with a safe default.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+
+/** A network printer the server may send jobs to, by the name phones use for it. */
+export interface Printer {
+  name: string;
+  host: string;
+  port: number;
+}
 
 export interface Config {
   port: number;
@@ -43,6 +51,14 @@ export interface Config {
   metrics: boolean;
   /** `/metrics` on a port of its own instead; 0 for none. */
   metricsPort: number;
+  /** The only printers jobs may go to; none means the server prints for nobody. */
+  printers: Printer[];
+  /** Time a printer has to take the connection. */
+  printConnectMs: number;
+  /** Time a job has, once connected, until the printer has taken it all; also the longest wait for a busy printer. */
+  printJobMs: number;
+  /** Largest job in bytes. */
+  printMaxBytes: number;
 }
 
 // The open-file limit: every connection is a file, and so are the store's.
@@ -64,6 +80,39 @@ function proxy(v: string | undefined): boolean | string {
   if (!v || v === '0' || v === 'false') return false;
   if (v === '1' || v === 'true') return true;
   return v;
+}
+
+/** A setting that cannot be used as given: the server says which and does not start. */
+export class ConfigError extends Error {}
+
+const PRINTER_NAME = /^[a-z0-9][a-z0-9_-]{0,31}$/;
+
+/**
+ * `PRINTERS`: `name=address:port` pairs, comma-separated (`cozinha=192.168.0.50:9100`); the port is
+ * 9100 when left out. Addresses are IP literals only: a name would be looked up at every job, and
+ * whoever answers for it would receive what phones send.
+ */
+export function parsePrinters(v: string | undefined): Printer[] {
+  const out: Printer[] = [];
+  if (!v || v.trim() === '') return out;
+  for (const raw of v.split(',')) {
+    const item = raw.trim();
+    const bad = (why: string) =>
+      new ConfigError(`PRINTERS: "${item}" ${why} (expected name=address:port, e.g. cozinha=192.168.0.50:9100)`);
+    const eq = item.indexOf('=');
+    if (eq < 0) throw bad('has no name');
+    const name = item.slice(0, eq).trim().toLowerCase();
+    const addr = item.slice(eq + 1).trim();
+    if (!PRINTER_NAME.test(name)) throw bad('has a name that is not 1 to 32 letters, digits, "-" or "_"');
+    if (out.some((p) => p.name === name)) throw bad('repeats a name given before');
+    const m = /^(?:\[([^\]]+)\]|([^:]+))(?::(\d{1,5}))?$/.exec(addr);
+    const host = m ? (m[1] ?? m[2]) : '';
+    if (!m || net.isIP(host) === 0) throw bad('has no IP address (an IPv6 one goes in brackets: [fd00::50]:9100)');
+    const port = m[3] === undefined ? 9100 : Number(m[3]);
+    if (!(port >= 1 && port <= 65535)) throw bad('has a port outside 1 to 65535');
+    out.push({ name, host, port });
+  }
+  return out;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -101,5 +150,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     httpRedirectPort: int(env.HTTP_REDIRECT_PORT, 0),
     metrics: env.METRICS === '1' || env.METRICS === 'true',
     metricsPort: int(env.METRICS_PORT, 0),
+    printers: parsePrinters(env.PRINTERS),
+    printConnectMs: int(env.PRINT_CONNECT_S, 5, 1) * 1000,
+    printJobMs: int(env.PRINT_JOB_S, 10, 1) * 1000,
+    printMaxBytes: int(env.PRINT_MAX_KB, 256, 1) * 1024,
   };
 }

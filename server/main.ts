@@ -2,18 +2,19 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { buildApp, CSP } from './app.ts';
-import { readConfig } from './config.ts';
+import { type Config, readConfig } from './config.ts';
 import { reloadOnHup, startRedirect, tlsSetup } from './tls.ts';
 
-const cfg = readConfig();
+let cfg: Config;
 let tlsOn: Awaited<ReturnType<typeof tlsSetup>>;
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
+  cfg = readConfig();
   tlsOn = await tlsSetup(cfg);
   app = await buildApp(cfg, { logger: true, https: tlsOn?.keys, localCa: () => tlsOn?.ca ?? null });
 } catch (err) {
-  // A store that cannot be opened, a damaged PIN secret or unreadable certificate files: say what
-  // and stop, never run half-working.
+  // A setting that cannot be used, a store that cannot be opened, a damaged PIN secret or
+  // unreadable certificate files: say what and stop, never run half-working.
   console.error(`taruvi: cannot start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }

@@ -90,10 +90,26 @@ export class EarlyRefusal extends Error {
 class TooLarge extends Error {
   readonly statusCode = 413;
 }
+
+/**
+ * Judges the room's PIN for a request that is not a sync post (a print job), counted exactly as a
+ * post's is; null when it is right. A code no room has is answered and counted as a wrong PIN.
+ */
+export function checkPin(ctx: SyncCtx, room: string, pin: string, addr: string, now: number): Promise<Refusal | null> {
+  return serial(room, () =>
+    ctx.store.withRoom(room, async (tx) => {
+      const head = await tx.head();
+      const given = pinHash(ctx.secret, head ? head.salt : Buffer.from(`new ${room}`), pin);
+      const right = head ? pinRight(head, given) : false;
+      const v = await tx.guard.attempt({ room, addr, pinKey: pinKeyOf(given), right, now });
+      return v.kind === 'ok' ? null : refusal(v, now);
+    }),
+  );
+}
 type Outcome = { status: 200; entry: Entry; created: boolean; changed: boolean } | Refusal;
 const RETRY = Symbol('retry');
 
-function refusal(v: Exclude<Verdict, { kind: 'ok' }>, now: number): Refusal {
+export function refusal(v: Exclude<Verdict, { kind: 'ok' }>, now: number): Refusal {
   if (v.kind === 'wrong') return { status: 403, error: TEXT.badPin };
   const retry = Math.max(1, Math.ceil((v.until - now) / 1000));
   return { status: 429, error: TEXT.locked(Math.ceil(retry / 60)), retry };
@@ -231,7 +247,7 @@ function earlyVerdict(
  * them is read only when it says it is small.
  */
 function readBody(ctx: SyncCtx, req: FastifyRequest, payload: Readable): Promise<Buffer | { early: Refusal }> {
-  const limit = ctx.cfg.bodyLimit;
+  const limit = req.routeOptions.bodyLimit ?? ctx.cfg.bodyLimit;
   const declared = Number(req.headers['content-length']);
   return new Promise((resolve, reject) => {
     if (declared > limit) return reject(new TooLarge());
@@ -337,6 +353,9 @@ export function refuse(reply: FastifyReply, r: Omit<Refusal, 'status'> & { statu
   return reply.code(r.status).send(out);
 }
 
+// The routes a phone calls with its room's PIN, from wherever the app was served.
+const CORS_PATHS = new Set(['/sync', '/print', '/printers']);
+
 export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
   const { cfg } = ctx;
   const cors = (req: FastifyRequest, reply: FastifyReply) => {
@@ -350,7 +369,7 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
   };
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url === '/sync' || req.url.startsWith('/sync?')) cors(req, reply);
+    if (CORS_PATHS.has(req.url.split('?', 1)[0])) cors(req, reply);
   });
   // Every answer carries the server's clock, refusals too: phones stamp and judge the day by it.
   app.addHook('onSend', async (req, reply, payload) => {
@@ -359,14 +378,15 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
     return payload;
   });
 
-  app.options('/sync', async (_req, reply) => {
-    reply
-      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', String(cfg.corsMaxAge))
-      .code(204)
-      .send();
-  });
+  for (const p of CORS_PATHS)
+    app.options(p, async (_req, reply) => {
+      reply
+        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', String(cfg.corsMaxAge))
+        .code(204)
+        .send();
+    });
 
   // Only application/json: a text/plain post is one a page on any origin may send without a
   // preflight, so it is refused (415) rather than read as JSON.
