@@ -5,7 +5,7 @@
 // against the same limits as sync posts, and nothing is sent until both hold.
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PIN_RE, ROOM_RE } from '../src/sync/wire.ts';
+import { PIN_RE, ROOM_RE } from '../src/shared/wire.ts';
 import type { Printer } from './config.ts';
 import { checkPin, type Refusal, refuse, type SyncCtx } from './sync.ts';
 

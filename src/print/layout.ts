@@ -4,8 +4,8 @@
 import type { Disc, Figures } from '../billing/figures.ts';
 import { shows } from '../cashier/receipt.ts';
 import { brDate, hhmm, money, todayStr } from '../core/format.ts';
-import type { Ms, Sale, Table } from '../core/types.ts';
-import { voided } from '../sync/join.ts';
+import { voided } from '../shared/join.ts';
+import type { Ms, Sale, Table } from '../shared/types.ts';
 import { printable } from './cp860.ts';
 
 /** Characters per line: 58 mm paper holds 32, 80 mm paper 48. */

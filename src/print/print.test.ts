@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { billFigures, type Disc } from '../billing/figures.ts';
-import type { Sale, TableItem } from '../core/types.ts';
+import type { Sale, TableItem } from '../shared/types.ts';
 import { printable } from './cp860.ts';
 import { encodeDoc } from './encode.ts';
 import {
