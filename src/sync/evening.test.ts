@@ -13,16 +13,8 @@ import { canonical, doubleSales, voided } from '../shared/join.ts';
 import { mergeRoom } from '../shared/room.ts';
 import type { Sale, State, Table, TableItem } from '../shared/types.ts';
 import type { Room, SyncPost } from '../shared/wire.ts';
-import {
-  addFromMenu,
-  addUnits,
-  cancelTable,
-  dropUnit,
-  makeTable,
-  markLine,
-  removeLine,
-  setField,
-} from '../tables/lines.ts';
+import { addFromMenu, addUnits, dropUnit, markLine, removeLine } from '../tables/lines.ts';
+import { cancelTable, makeTable, setField } from '../tables/tables.ts';
 import { syncBody, takeServerClock } from './loop.ts';
 import { syncMerge } from './merge.ts';
 

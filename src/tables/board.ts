@@ -13,7 +13,7 @@ import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
-import { boardOrder, makeTable, metaLine, stepPeople, suggestedName } from './lines.ts';
+import { boardOrder, makeTable, metaLine, stepPeople, suggestedName } from './tables.ts';
 import './tables.css';
 
 function openTable(t: Table): void {

@@ -4,20 +4,15 @@ import type { MenuItem, Table, TableItem } from '../shared/types.ts';
 import {
   addFromMenu,
   addUnits,
-  boardOrder,
-  comandaNo,
   dropUnit,
-  makeTable,
-  metaLine,
   pickLine,
   qtyByMenu,
   repeatDrinks,
   saveLine,
   stepOpt,
-  stepPeople,
-  suggestedName,
   visibleItems,
 } from './lines.ts';
+import { boardOrder, comandaNo, makeTable, metaLine, stepPeople, suggestedName } from './tables.ts';
 
 const item = (id: string, name: string, cat = 'Bebidas', kitchen = false, hidden = false, price = 10): MenuItem => ({
   id,

@@ -15,19 +15,10 @@ import { RM } from '../ui/motion.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import {
-  addUnits,
-  comandaNo,
-  cancelTable as dropTable,
-  dropUnit,
-  removeLine,
-  repeatDrinks,
-  saveLine,
-  setField,
-  stepOpt,
-} from './lines.ts';
+import { addUnits, dropUnit, removeLine, repeatDrinks, saveLine, stepOpt } from './lines.ts';
 import { dropIn, forgetTotal, memo } from './memo.ts';
 import { pickItems } from './picker.ts';
+import { comandaNo, cancelTable as dropTable, setField } from './tables.ts';
 import './tables.css';
 
 function leave(): void {
