@@ -80,7 +80,7 @@ test('layers stack page < floating button < bars < sheet < toast < confetti < ch
   await seed(page, setupDoc());
   await page.goto('/');
   await expect(page.locator('.topbar')).toBeVisible();
-  const order = ['fab', 'topbar', 'tabbar', 'scrim', 'toast', 'confetti', 'cheer', 'payfx', 'scanner'];
+  const order = ['fab', 'topbar', 'tabbar', 'scrim', 'toast', 'confetti', 'cheer', 'payfx', 'scan-layer'];
   const z = await page.evaluate((names) => {
     return names.map((n) => {
       const d = document.createElement('div');
