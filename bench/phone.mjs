@@ -93,12 +93,18 @@ export async function started(page, cdp, base, rate = RATE) {
 const HOLD = Number(process.env.BENCH_HOLD || 60);
 const STILL = Number(process.env.BENCH_STILL || 100);
 
-/**
- * A finger's tap on `loc`: scrolled to and settled (its box still over two frames and the control
- * itself under its centre), then a touch of HOLD ms at that centre. Resolves to the page's clock
- * at the moment the finger came down, to tell this tap's events from the next one's.
- */
+/** A finger's tap on `loc`: aimed, then touched. Resolves to the page's clock at the touch. */
 export async function tap(page, cdp, loc) {
+  return touch(page, cdp, await aim(page, loc));
+}
+
+/**
+ * Where a finger would tap `loc`: the control scrolled to and settled (its box still over two
+ * frames, the control itself under its centre), then the page left alone STILL ms, so that the
+ * finger comes down on a still screen and not into the bench's own frames. Everything the bench
+ * does to find the control is over before `touch`.
+ */
+export async function aim(page, loc) {
   await loc.waitFor({ state: 'visible' });
   const el = await loc.elementHandle();
   const at = await el.evaluate(async (node) => {
@@ -130,14 +136,20 @@ export async function tap(page, cdp, loc) {
   });
   await el.dispose();
   if (!at) throw new Error(`${loc} is covered: a finger could not tap it`);
-  // The last frame looked at is drawn and the page left alone a moment: the finger comes down on
-  // a still screen, not into the bench's own frames.
   await page.waitForTimeout(STILL);
-  at.now = await page.evaluate(() => performance.now());
+  return at;
+}
+
+/**
+ * A touch of HOLD ms at `at`, through the browser's input pipeline. Resolves to the page's clock
+ * as the finger came down, to tell this tap's events from the next one's.
+ */
+export async function touch(page, cdp, at) {
+  const now = await page.evaluate(() => performance.now());
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
   await page.waitForTimeout(HOLD);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return at.now;
+  return now;
 }
 
 /** The page's interactions since `from` (its clock): each interaction's worst event, in order. */
@@ -188,4 +200,16 @@ export async function takeSteps(page, cdp, steps, gap = 400) {
       await page.waitForTimeout(gap);
     }
   return times;
+}
+
+/**
+ * Tells whose each interaction is: the last tap that came before it (`done`: taps with the page's
+ * clock at each, `t`). A tap left without one was under Event Timing's 16 ms floor.
+ */
+export function attribute(done, ints) {
+  for (const x of ints) {
+    const own = done.findLast((d) => d.t <= x.t);
+    if (own && (!own.x || x.d > own.x.d)) own.x = x;
+  }
+  return done;
 }

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { firstShowings, sequence } from './flows.mjs';
-import { interactions, launch, phone, RATE, serveApp, started, storageKey, tap } from './phone.mjs';
+import { attribute, interactions, launch, phone, RATE, serveApp, started, storageKey, tap } from './phone.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8291);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 1));
@@ -58,12 +58,7 @@ async function take(page, cdp, taps) {
   }
   // The last answers are reported after their frames.
   await page.waitForTimeout(500);
-  const ints = await interactions(page);
-  // Every interaction belongs to the last tap that came before it; a tap with none was under 16 ms.
-  for (const x of ints) {
-    const own = done.findLast((d) => d.t <= x.t);
-    if (own && (!own.x || x.d > own.x.d)) own.x = x;
-  }
+  attribute(done, await interactions(page));
   return done.filter((d) => d.flow).map((d) => ({ flow: d.flow, label: d.label, d: d.x?.d ?? FLOOR_MS, x: d.x }));
 }
 
