@@ -93,7 +93,7 @@ export async function started(page, cdp, base, rate = RATE) {
 const HOLD = Number(process.env.BENCH_HOLD || 60);
 const STILL = Number(process.env.BENCH_STILL || 100);
 
-/** A finger's tap on `loc`: aimed, then touched. Resolves to the page's clock at the touch. */
+/** A finger's tap on `loc`: aimed, then touched (see `touch`). */
 export async function tap(page, cdp, loc) {
   return touch(page, cdp, await aim(page, loc));
 }
@@ -142,14 +142,15 @@ export async function aim(page, loc) {
 
 /**
  * A touch of HOLD ms at `at`, through the browser's input pipeline. Resolves to the page's clock
- * as the finger came down, to tell this tap's events from the next one's.
+ * as the finger came down (`t`), to tell this tap's events from the next one's, and the page's
+ * count of interactions before it (`n`), to tell that it landed.
  */
 export async function touch(page, cdp, at) {
-  const now = await page.evaluate(() => performance.now());
+  const [t, n] = await page.evaluate(() => [performance.now(), performance.interactionCount]);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
   await page.waitForTimeout(HOLD);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return now;
+  return { t, n };
 }
 
 /** The page's interactions since `from` (its clock): each interaction's worst event, in order. */
@@ -196,18 +197,24 @@ export async function takeSteps(page, cdp, steps, gap = 400) {
   const times = [];
   for (const { what, times: k } of steps)
     for (let i = 0; i < k; i++) {
-      times.push(await tap(page, cdp, target(page, what, k > 1 ? i * 2 : 0)));
+      times.push((await tap(page, cdp, target(page, what, k > 1 ? i * 2 : 0))).t);
       await page.waitForTimeout(gap);
     }
   return times;
 }
 
 /**
- * Tells whose each interaction is: the last tap that came before it (`done`: taps with the page's
- * clock at each, `t`). A tap left without one was under Event Timing's 16 ms floor.
+ * The page's interactions, each given to the tap it answers: the last that came before it (`done`:
+ * taps as `touch` resolved them). A tap left without one was under Event Timing's 16 ms floor; a
+ * touch the page did not count as an interaction was no tap to it (`aim` saw the control under the
+ * finger), and no figure stands for it.
  */
-export function attribute(done, ints) {
-  for (const x of ints) {
+export async function attribute(page, done) {
+  const count = await page.evaluate(() => performance.interactionCount);
+  done.forEach((d, i) => {
+    if ((done[i + 1]?.n ?? count) === d.n) throw new Error(`the touch "${d.label ?? i}" was not taken as a tap`);
+  });
+  for (const x of await interactions(page)) {
     const own = done.findLast((d) => d.t <= x.t);
     if (own && (!own.x || x.d > own.x.d)) own.x = x;
   }

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { firstShowings, sequence } from './flows.mjs';
-import { attribute, interactions, launch, phone, RATE, serveApp, started, storageKey, tap } from './phone.mjs';
+import { attribute, launch, phone, RATE, serveApp, started, storageKey, tap } from './phone.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8291);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 1));
@@ -52,13 +52,12 @@ const browser = await launch();
 async function take(page, cdp, taps) {
   const done = [];
   for (const step of taps) {
-    const t = await tap(page, cdp, step.at(page));
-    done.push({ ...step, t });
+    done.push({ ...step, ...(await tap(page, cdp, step.at(page))) });
     await page.waitForTimeout(GAP);
   }
   // The last answers are reported after their frames.
   await page.waitForTimeout(500);
-  attribute(done, await interactions(page));
+  await attribute(page, done);
   return done.filter((d) => d.flow).map((d) => ({ flow: d.flow, label: d.label, d: d.x?.d ?? FLOOR_MS, x: d.x }));
 }
 

@@ -98,7 +98,7 @@ if (mode === 'micro') {
       };
       requestAnimationFrame(loop);
     });
-    const t = await go();
+    const { t } = await go();
     await page.waitForTimeout(AFTER);
     const frames = await page.evaluate(() => {
       const f = window.__frames;
@@ -322,13 +322,13 @@ if (mode === 'ab') {
   for (let r = 0; r < Number(process.env.ROUNDS || 1); r++)
     for (const step of sequence())
       for (const [k, p] of Object.entries({ A, B })) {
-        done[k].push({ ...step, t: await tap(p.page, p.cdp, step.at(p.page)) });
+        done[k].push({ ...step, ...(await tap(p.page, p.cdp, step.at(p.page))) });
         await p.page.waitForTimeout(300);
       }
   const res = new Map();
   for (const [k, p] of Object.entries({ A, B })) {
     await p.page.waitForTimeout(500);
-    for (const d of attribute(done[k], await interactions(p.page))) {
+    for (const d of await attribute(p.page, done[k])) {
       if (!d.flow) continue;
       const l = `${d.flow} · ${d.label}`;
       if (!res.has(l)) res.set(l, { A: [], B: [] });
