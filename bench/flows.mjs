@@ -2,6 +2,7 @@
 // a tap without a flow is a way there, not measured. The tables are named by the heavy day's own
 // names, so the flows follow the board whatever order it shows them in.
 const button = (root, name) => root.getByRole('button', { name, exact: true }).filter({ visible: true });
+// `words`: the start of the button's name, as a pattern.
 const startsWith = (root, words) =>
   root.getByRole('button', { name: new RegExp(`^\\s*${words}(?![\\p{L}\\p{N}])`, 'u') }).filter({ visible: true });
 const sheet = (p) => p.getByRole('dialog');
@@ -25,11 +26,7 @@ export function sequence() {
   m('lançar itens', 'abrir mesa', table(4));
   m('lançar itens', 'abrir o seletor', (p) => startsWith(p, 'Adicionar item').first());
   for (let i = 0; i < 10; i++)
-    m('lançar itens', 'adicionar item', (p) =>
-      sheet(p)
-        .locator('.pick-card')
-        .nth(i * 2),
-    );
+    m('lançar itens', 'adicionar item', (p) => startsWith(sheet(p), '\\S+ item \\d+').nth(i * 2));
   m('lançar itens', 'concluir', (p) => button(sheet(p), 'Concluir'));
 
   for (let i = 0; i < 6; i++) m('quantidades', 'mais um', more(i));

@@ -72,13 +72,17 @@ export async function phone(browser, { css = '', init = null, doc = heavyDoc() }
 }
 
 /**
- * Opens the app and waits for it as a waiter finds it after start: the board shown, the slowdown
+ * Opens the app and waits for it as a waiter finds it after start: the board shown (the heavy
+ * day's first table), the slowdown
  * on, the fonts fetched and the app's drawing ahead over: 1.5 s, and then a whole second with no
  * long task.
  */
 export async function started(page, cdp, base, rate = RATE) {
   await page.goto(base);
-  await page.locator('.tcard').first().waitFor();
+  await page
+    .getByRole('button', { name: /^\s*Mesa 1(?!\d)/ })
+    .first()
+    .waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(1500);
