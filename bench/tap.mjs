@@ -106,7 +106,10 @@ if (mode === 'micro') {
       return f;
     });
     const [x] = (await interactions(page, t)).slice(0, 1);
-    if (!x) return;
+    if (!x) {
+      console.log(`${name}: an interaction under 16 ms, which Event Timing does not report, left out`);
+      return;
+    }
     const handlers = x.all.reduce((n, e) => n + e.run, 0);
     const end = Math.max(...x.all.map((e) => e.end));
     const f = frames.find(([at, done]) => at >= end && done);
