@@ -192,6 +192,8 @@ export function saveLine(t: Table, it: TableItem, note: string, q: number): Tabl
   if (q < it.qty) {
     lineDel(it, devId(), it.qty - q);
     touchItem(t, it);
+    // Steps down past units another phone took off meanwhile can empty the line: it goes, as at 0.
+    if (it.qty <= 0) placeLines(t, [...t.items, ...(t.off ?? [])]);
   }
   return null;
 }

@@ -15,6 +15,7 @@ import { RM } from '../ui/motion.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
+import { liveLine, liveTable, tableGone } from './gone.ts';
 import {
   addUnits,
   comandaNo,
@@ -163,7 +164,12 @@ function payButton(t: Table, has: boolean, close: boolean) {
   </button>`;
 }
 
-function sendToCashier(t: Table): void {
+function sendToCashier(table: Table): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
   if (t.items.length === 0) return;
   setField(t, 'status', 'aguardando_pgto');
   persist();
@@ -183,7 +189,12 @@ function cancelTable(t: Table): void {
     `Cancelar a ${t.name} sem registrar venda?`,
     'Cancelar mesa',
     () => {
-      dropTable(t);
+      const now = liveTable(t);
+      if (!now) {
+        tableGone();
+        return;
+      }
+      dropTable(now);
       delete shell.lastTotals[t.id];
       persist();
       shell.openTableId = null;
@@ -194,7 +205,18 @@ function cancelTable(t: Table): void {
 }
 
 /** One step on the comanda's stepper; no upper limit, and the line goes at 0. */
-export function chgQty(t: Table, it: TableItem, d: number): void {
+export function chgQty(table: Table, line: TableItem, d: number): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
+  const it = liveLine(t, line);
+  // The line left the table (its units all billed) since the row was drawn: the pad shows why.
+  if (!it) {
+    renderView();
+    return;
+  }
   haptic(5);
   if (d > 0) {
     const r = addUnits(t, it, d);
@@ -206,7 +228,12 @@ export function chgQty(t: Table, it: TableItem, d: number): void {
   renderView();
 }
 
-export function repeatRound(t: Table): void {
+export function repeatRound(table: Table): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
   if (!repeatDrinks(t)) {
     toast('Sem bebidas pra repetir');
     return;
@@ -236,8 +263,13 @@ export function renameTable(t: Table): void {
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const v = (field?.value ?? '').trim();
-          if (v !== '' && v !== t.name) {
-            setField(t, 'name', v);
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
+          if (v !== '' && v !== now.name) {
+            setField(now, 'name', v);
             persist();
           }
           closeSheet();
@@ -251,7 +283,12 @@ export function renameTable(t: Table): void {
 export function tableNote(t: Table): void {
   let field: HTMLTextAreaElement | null = null;
   const done = (note: string) => {
-    if (note !== t.note) setField(t, 'note', note);
+    const now = liveTable(t);
+    if (!now) {
+      tableGone();
+      return;
+    }
+    if (note !== now.note) setField(now, 'note', note);
     persist();
     closeSheet();
     renderView();
@@ -288,6 +325,9 @@ export function tableNote(t: Table): void {
 }
 
 export function lineOptions(t: Table, it: TableItem): void {
+  // The sheet's steps are what the waiter asked for: units another phone adds or takes off while
+  // it is open stay, so the saved quantity is the line's own now moved by the steps made here.
+  const opened = it.qty;
   let q = it.qty;
   let field: HTMLInputElement | null = null;
   let body: HTMLElement | null = null;
@@ -327,14 +367,26 @@ export function lineOptions(t: Table, it: TableItem): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
-          const nl = saveLine(t, it, field?.value ?? it.note, q);
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
+          const line = liveLine(now, it);
+          const nl = line ? saveLine(now, line, field?.value ?? it.note, Math.max(0, line.qty + q - opened)) : null;
           if (nl) shell.dropIds.push(nl.id);
           persist();
           closeSheet();
           renderView();
         }}>Salvar</button>
         <button type="button" class="btn btn-danger" @click=${() => {
-          removeLine(t, it);
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
+          const line = liveLine(now, it);
+          if (line) removeLine(now, line);
           persist();
           closeSheet();
           renderView();
