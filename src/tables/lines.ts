@@ -98,6 +98,9 @@ export function addUnits(t: Table, line: TableItem, n = 1): Added {
   if (target) {
     lineAdd(target, devId(), n);
     touchItem(t, target);
+    // A line kept aside with no units (a row drawn before another phone took them off) comes back
+    // onto the comanda, where the pad shows it and the bill charges it.
+    if (t.off?.includes(target)) placeLines(t, [...t.items, ...t.off]);
     return { line: target, created: false };
   }
   return { line: appendLine(t, { ...line, kitchen: true }, n), created: true };
