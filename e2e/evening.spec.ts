@@ -329,6 +329,8 @@ test('a random evening of three phones: every unit accounted for, no sale double
     const billed = new Map<string, number>();
     for (const s of billing) for (const x of s.took ?? []) bump(billed, x.id, x.n);
     const vanished = [...sales.keys()].filter((id) => !dayIds.has(id) && !reopened.has(id));
+    // A sale reopened as a table has left the day: back in it, its units would be paid twice.
+    const returned = [...reopened].filter((id) => dayIds.has(id));
     // Two sales of one table that did not know of each other: money may have changed hands twice.
     const doubled: [SaleRec, SaleRec][] = [];
     for (const a of billing)
@@ -364,6 +366,7 @@ test('a random evening of three phones: every unit accounted for, no sale double
     expect(disagreements, why(`phones disagree:\n${docs.map(shared).join('\n')}`)).toBe(0);
     expect(new Set(day.map((s) => s.id)).size, why('a sale twice in the day')).toBe(day.length);
     expect(vanished, why('sales that left the day without being reopened')).toEqual([]);
+    expect(returned, why('reopened sales back in the day')).toEqual([]);
     expect(wrong, why('units lost or charged twice')).toEqual([]);
     // Every pair of sales of the same units is put to the cashier, never settled silently.
     // A pair of which one was reopened since has left the day by a person's hand: its units were
