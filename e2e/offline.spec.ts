@@ -71,6 +71,15 @@ function copyBuild(): string {
  */
 function nextVersion(dist: string): Record<string, string> {
   const dir = path.join(dist, 'assets');
+  // The build's compressed copies would still be sent for the files rewritten here: the server
+  // compresses the new version's files as it sends them instead.
+  const copies = (d: string): string[] =>
+    fs
+      .readdirSync(d, { withFileTypes: true })
+      .flatMap((e) =>
+        e.isDirectory() ? copies(path.join(d, e.name)) : /\.(br|gz)$/.test(e.name) ? [path.join(d, e.name)] : [],
+      );
+  for (const f of copies(dist)) fs.rmSync(f);
   const renamed: Record<string, string> = {};
   for (const f of fs.readdirSync(dir)) {
     const n = f.replace(/-([A-Za-z0-9_-]+)\.(js|css|woff2?)$/, (_m, h, ext) => `-${h}v2.${ext}`);
