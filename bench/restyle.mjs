@@ -1,7 +1,7 @@
 // Developer aid: the style, layout and paint passes each tap of a sequence causes on the heavy day,
 // with the number of elements each style pass visits and the reasons Blink records for them. A
 // pass that visits a whole screen when little changed is work to look for.
-//   node bench/restyle.mjs ".tgrid .tcard:nth-child(2)|.pad-head .btn-icon|.tgrid .tcard:nth-child(5)"
+//   node bench/restyle.mjs ".board .tcard:nth-child(2)|.pad-head .btn-icon|.board .tcard:nth-child(5)"
 // Steps are CSS selectors separated by "|", each clicked in the page; CSS: a style rule to try.
 // Printed per tap: ms from the click, then S<elements>(ms) for style, L(ms) layout, P(ms) paint,
 // T(ms) timers, raf(ms) animation frames.
@@ -29,7 +29,7 @@ await page.waitForSelector('.tcard');
 // As in the bench: the started app, its drawing ahead done.
 await page.evaluate(() => document.fonts.ready);
 await page.waitForTimeout(1500);
-const seq = (process.argv[2] || '.tgrid .tcard:nth-child(2)|.pad-head .btn-icon|.tgrid .tcard:nth-child(5)').split('|');
+const seq = (process.argv[2] || '.board .tcard:nth-child(2)|.pad-head .btn-icon|.board .tcard:nth-child(5)').split('|');
 const SHORT = { UpdateLayoutTree: 'S', Layout: 'L', Paint: 'P', TimerFire: 'T', FireAnimationFrame: 'raf' };
 for (const sel of seq) {
   await browser.startTracing(page, {
