@@ -477,7 +477,11 @@ test('a busy day is as long as its bills before they are scrolled past, so a fli
   await bills.first().scrollIntoViewIfNeeded();
   await expect(bills.nth(150)).not.toBeInViewport();
   const length = () => page.evaluate(() => document.scrollingElement?.scrollHeight ?? 0);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // a bill stands as tall as its own fonts make it, once they came in for the rows now drawn
+  await frames();
+  await page.evaluate(() => document.fonts.ready);
+  await frames();
   const before = await length();
   await page.addStyleTag({ content: '.blocks { content-visibility: visible !important }' });
   const laidOut = await length();
