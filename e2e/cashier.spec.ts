@@ -466,6 +466,30 @@ test('a day of 400 sales draws every bill and the top eight', async ({ page }, i
   await expect(tile(page, 'bills')).toHaveText('400');
 });
 
+test('a busy day is as long as its bills before they are scrolled past, so a fling ends where they end', async ({
+  page,
+}) => {
+  await seedDay(page, { sales: busyDay(300) });
+  await openCaixa(page);
+  const bills = sectionRows(page, 'Contas de hoje');
+  await expect(bills).toHaveCount(300);
+  // Seen once, the first bills tell how tall a bill stands; the bills further down are still skipped.
+  await bills.first().scrollIntoViewIfNeeded();
+  await expect(bills.nth(150)).not.toBeInViewport();
+  const length = () => page.evaluate(() => document.scrollingElement?.scrollHeight ?? 0);
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // a bill stands as tall as its own fonts make it, once they came in for the rows now drawn
+  await frames();
+  await page.evaluate(() => document.fonts.ready);
+  await frames();
+  const before = await length();
+  await page.addStyleTag({ content: '.blocks { content-visibility: visible !important }' });
+  const laidOut = await length();
+  expect(laidOut).toBeGreaterThan(300 * 48);
+  // within the 1 px rule between one block of 20 and the next, which the first block has not
+  expect(Math.abs(before - laidOut)).toBeLessThanOrEqual(300 / 20);
+});
+
 test('a table billed twice shows both sales until the cashier voids one or keeps both', async ({ page }) => {
   const a = sale({ tid: 't1', took: [], closedAt: T0 - 5 * MIN, pay: { method: 'Pix', received: 0, change: 0 } });
   const b = sale({ tid: 't1', took: [], closedAt: T0 - 4 * MIN, pay: { method: 'Cartão', received: 0, change: 0 } });

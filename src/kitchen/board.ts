@@ -9,6 +9,7 @@ import { armSound, chime, soundArmed } from '../platform/sound.ts';
 import { linePending } from '../shared/join.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { markLine } from '../tables/lines.ts';
+import { blocks } from '../ui/blocks.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
@@ -205,7 +206,7 @@ function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number,
     html`<section class="screen kitchen">
       ${head()}
       <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
-      <div class="kt-stack">${shown.slice(0, n).map((t) => html`<div class="kt-slot">${ticket(t, seen, now)}</div>`)}</div>
+      <div class="kt-stack">${blocks(shown.slice(0, n), 1, (t) => ticket(t, seen, now))}</div>
     </section>`,
     el,
   );
