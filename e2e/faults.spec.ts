@@ -460,6 +460,7 @@ for (const offline of [false, true]) {
     await Promise.all(
       [a, b].map((p) => p.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click()),
     );
+    await Promise.all([a, b].map((p) => p.locator('.scrim .sheet').getByRole('button', { name: 'Recebi' }).click()));
     for (const p of [a, b]) await expect(p.locator('.scrim .sheet')).toHaveCount(0);
     if (offline) {
       await exchanges(a);

@@ -142,6 +142,7 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   await m.getByRole('button', { name: 'Fechar conta' }).click();
   await m.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
   await m.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await m.locator('.scrim .sheet').getByRole('button', { name: 'Recebi' }).click();
   await expect(w.locator('.tcard')).toHaveCount(0, { timeout: TWO_TICKS });
   await expect(k.locator('.kt')).toHaveCount(0, { timeout: TWO_TICKS });
   await expect.poll(async () => (await storedDoc(w)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);
@@ -370,6 +371,7 @@ test('three phones agree through an evening of orders, a kitchen mark, a server 
     await m.getByRole('button', { name: 'Fechar conta' }).click();
     await m.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
     await m.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await m.locator('.scrim .sheet').getByRole('button', { name: 'Recebi' }).click();
     for (const p of [m, w, k]) {
       await expect.poll(() => tablesOf(p), { timeout: TWO_TICKS }).toEqual([want[1]]);
       await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);
