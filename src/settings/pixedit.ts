@@ -54,18 +54,20 @@ export function editPix(): void {
             @input=${(e: Event) => {
               key = (e.target as HTMLInputElement).value;
             }} /></label>
-        <label class="field"><span class="field-label">Nome de quem recebe</span>
-          <input name="pixnome" type="text" autocomplete="off" .value=${live(name)} @input=${(e: Event) => {
-            name = (e.target as HTMLInputElement).value;
-            draw();
-          }} />
-          <small class="ed-fold" data-fold="nome">No código: ${folded(name, PIX_NAME_MAX)}</small></label>
-        <label class="field"><span class="field-label">Cidade</span>
-          <input name="pixcidade" type="text" autocomplete="off" .value=${live(city)} @input=${(e: Event) => {
-            city = (e.target as HTMLInputElement).value;
-            draw();
-          }} />
-          <small class="ed-fold" data-fold="cidade">No código: ${folded(city, PIX_CITY_MAX)}</small></label>
+        <div class="field"><label class="field-label" for="pix-nome">Nome de quem recebe</label>
+          <input id="pix-nome" name="pixnome" type="text" autocomplete="off" aria-describedby="pix-nome-fold"
+            .value=${live(name)} @input=${(e: Event) => {
+              name = (e.target as HTMLInputElement).value;
+              draw();
+            }} />
+          <small class="ed-fold" id="pix-nome-fold" data-fold="nome">No código: ${folded(name, PIX_NAME_MAX)}</small></div>
+        <div class="field"><label class="field-label" for="pix-cidade">Cidade</label>
+          <input id="pix-cidade" name="pixcidade" type="text" autocomplete="off" aria-describedby="pix-cidade-fold"
+            .value=${live(city)} @input=${(e: Event) => {
+              city = (e.target as HTMLInputElement).value;
+              draw();
+            }} />
+          <small class="ed-fold" id="pix-cidade-fold" data-fold="cidade">No código: ${folded(city, PIX_CITY_MAX)}</small></div>
         <p class="ed-note">O QR code da conta é feito aqui no celular, sem internet. Confira sempre no app do banco se o Pix chegou.</p>`,
       body,
     );
