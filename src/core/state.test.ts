@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sale, State } from '../shared/types.ts';
+import { setClockMark, stamp } from './clock.ts';
 import {
   archiveDay,
   blankState,
@@ -104,6 +105,36 @@ describe('loading', () => {
     const back = JSON.parse(store.getItem(KEY)!);
     expect(back.extra).toEqual({ keep: 1 });
     expect(back.biz.slogan).toBe('oi');
+  });
+});
+
+describe('the clock after a restart', () => {
+  // A phone whose clock was set back (by the network, or by hand) restarts with edits stamped ahead
+  // of it: its next edit must still win over them, or a rename made now loses to the one before it.
+  it('stamps above every stamp the stored document holds', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    try {
+      setClockMark(0);
+      const ahead = NOW + 60_000;
+      const t = {
+        id: 't1',
+        name: 'Mesa 1',
+        openedAt: NOW - DAY / 24,
+        updatedAt: ahead,
+        at: { name: ahead },
+        byId: null,
+        status: 'aberta' as const,
+        note: '',
+        people: 1,
+        items: [],
+      };
+      store.setItem(KEY, JSON.stringify(doc({ tables: [t], day: { date: '2026-06-10', sales: [] } })));
+      loadState(NOW);
+      expect(stamp()).toBeGreaterThan(ahead);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,9 +2,9 @@
 // the change stamps the sync merge relies on, identifiers and the shared queries.
 import { readText, removeKey, writeText } from '../platform/storage.ts';
 import { GONE_KEEP_MS } from '../shared/day.ts';
-import { deadOf, joinTable, linePending, pruneTomb, voided } from '../shared/join.ts';
+import { deadOf, joinTable, linePending, maxStamp, pruneTomb, voided } from '../shared/join.ts';
 import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from '../shared/types.ts';
-import { now as clockNow, setClockOffset, stamp } from './clock.ts';
+import { now as clockNow, observe, setClockOffset, stamp } from './clock.ts';
 import { todayStr } from './format.ts';
 
 export const KEY = 'ruvuzu.v2';
@@ -77,6 +77,8 @@ export function loadState(at?: number): void {
   setClockOffset(typeof off === 'number' && Number.isFinite(off) ? off : 0);
   const now = at ?? clockNow();
   migrate(now);
+  // A clock set back since the last run must still stamp above what this phone already wrote.
+  observe(maxStamp({ tables: state.tables, tomb: state.sync.tomb, day: state.day, cfgAt: state.sync.cfgAt }));
   if (state.setup && state.day && state.day.date !== todayStr(new Date(now))) archiveDay(now);
 }
 
