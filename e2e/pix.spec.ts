@@ -277,6 +277,9 @@ test.describe('the bill sheet', () => {
       await expect(full.locator('.pix-full-biz')).toHaveText('Bar do Zé');
       await expect(full.locator('[data-pix-amt]')).toHaveText('R$ 70,40');
       await expect(full.locator('.pix-full-tip')).toHaveText('Aumente o brilho');
+      // the bill under it is out of reach meanwhile, for a screen reader too
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      await expect(page.getByRole('dialog')).toHaveAccessibleName('Código Pix');
       expect(await full.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
       const big = await full.locator('.pix-full-qr svg').boundingBox();
       expect(big!.width).toBeGreaterThan(320);
