@@ -381,8 +381,9 @@ test('"Fechar o dia" twice gives a second history entry only when bills were clo
 
   // a bill closed from the waiting list, then the day closed again on the same date
   await sectionRows(page, 'Aguardando pagamento').click();
-  await page.getByRole('button', { name: 'Pix' }).click();
+  await page.getByRole('button', { name: 'Pix', exact: true }).click();
   await page.getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await page.getByRole('button', { name: 'Recebi' }).click();
   await expect.poll(async () => ((await stored(page)) as { day: { sales: unknown[] } }).day.sales).toHaveLength(1);
   await page.locator('.tabbar').getByRole('button', { name: 'Caixa' }).click({ trial: true });
   await redrawCaixa(page);

@@ -15,6 +15,7 @@ import { glyph, ic } from '../ui/icons.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { type BillWork, billFigures, changeBox, discText, saleOf, serviceRate } from './figures.ts';
+import { pixArea, pixAsk, revealPix, warmPix } from './pixarea.ts';
 import './bill.css';
 
 export const PAY_METHODS = [
@@ -54,6 +55,10 @@ export function closeBill(t: Table): void {
   let panelOpen = false;
   let discField = '';
   let bodyEl: HTMLElement | null = null;
+  let footEl: HTMLElement | null = null;
+  // "Pix recebido?" stands in the footer in place of the confirm button until it is answered.
+  let askingPix = false;
+  warmPix();
 
   const applyDisc = () => {
     const v = parseBR(discField);
@@ -66,6 +71,10 @@ export function closeBill(t: Table): void {
 
   const draw = () => {
     if (!bodyEl) return;
+    if (askingPix && w.method !== 'Pix') {
+      askingPix = false;
+      drawFoot();
+    }
     const f = billFigures(tableTotal(t), w.disc, w.serviceOn, w.pct, w.split);
     const pending = tableKitchenPending(t);
     const cash = w.method === 'Dinheiro';
@@ -174,9 +183,11 @@ export function closeBill(t: Table): void {
                 w.method = w.method === m.label ? null : m.label;
                 haptic(5);
                 draw();
+                if (w.method === 'Pix') revealPix(bodyEl);
               }}>${ic(m.icon, 18)}<span>${m.label}</span></button>`,
           )}
         </div>
+        ${w.method === 'Pix' ? pixArea(w.split > 1 ? f.each : f.T, t.name, draw) : null}
         ${
           cash
             ? html`<div class="bill-cash field">
@@ -204,11 +215,17 @@ export function closeBill(t: Table): void {
     );
   };
 
-  const confirm = () => {
+  const confirm = (pixSeen = false) => {
     // A table closed or cancelled on another phone while this sheet was open must not be sold twice.
     const table = tableById(t.id);
     if (table === null) {
       tableGone();
+      return;
+    }
+    if (w.method === 'Pix' && !pixSeen) {
+      askingPix = true;
+      drawFoot();
+      footEl?.querySelector<HTMLElement>('[data-pix-back]')?.focus();
       return;
     }
     const sale = change(() => recordSale(table, w), null);
@@ -222,17 +239,32 @@ export function closeBill(t: Table): void {
     });
   };
 
+  const drawFoot = () => {
+    if (!footEl) return;
+    render(
+      askingPix
+        ? pixAsk(
+            () => confirm(true),
+            () => {
+              askingPix = false;
+              drawFoot();
+            },
+          )
+        : html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${() => confirm()}>Confirmar pagamento</button>`,
+      footEl,
+    );
+  };
+
   openSheet(
     `Fechar conta · ${t.name}`,
     (el) => {
       bodyEl = el;
       draw();
     },
-    (el) =>
-      render(
-        html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${confirm}>Confirmar pagamento</button>`,
-        el,
-      ),
+    (el) => {
+      footEl = el;
+      drawFoot();
+    },
     'bill',
   );
 }

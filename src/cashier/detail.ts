@@ -13,8 +13,8 @@ import { ic } from '../ui/icons.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { NO_NAME, reopenable } from './figures.ts';
-import { receiptText, shows } from './receipt.ts';
-import { shareText } from './share.ts';
+import { shows } from './receipt.ts';
+import { shareReceipt } from './share.ts';
 import './cashier.css';
 
 const row = (label: unknown, amount: string, cls = '') =>
@@ -54,7 +54,7 @@ export function saleDetail(s: Sale, now: number = clockNow()): void {
       ),
     (el) =>
       render(
-        html`<button type="button" class="btn btn-big btn-primary" @click=${() => shareText(receiptText(s))}>
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => shareReceipt(s)}>
             ${ic('share', 20)} Compartilhar
           </button>
           ${

@@ -8,6 +8,23 @@ export interface Biz {
   name: string;
   type: string;
   logo: string | null;
+  /** The bar's Pix key for the codes on its bills; none until one is set. */
+  pix?: PixCfg | null;
+  [k: string]: unknown;
+}
+
+/**
+ * A Pix key as the settings keep it. It lives in the business record, which every phone sends and
+ * takes whole, so a phone that knows nothing of Pix still passes the key on unchanged.
+ */
+export interface PixCfg {
+  /** "CPF", "CNPJ", "Celular", "E-mail" or "Chave aleatória" */
+  type: string;
+  /** the key as the Pix directory stores it: digits only, +55 and the mobile number, lower case */
+  key: string;
+  /** the receiver's name and city as typed; the code carries them folded */
+  name: string;
+  city: string;
   [k: string]: unknown;
 }
 

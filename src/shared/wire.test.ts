@@ -78,6 +78,14 @@ describe('checkPost', () => {
     expect(checkPost(withDay).ok).toBe(true);
   });
 
+  it('takes a business with a Pix key, or with none set', () => {
+    for (const pix of [{ type: 'CPF', key: '52998224725', name: 'Zé', city: 'São Paulo' }, null]) {
+      const p = good();
+      set(p.cfg.biz, 'pix', pix);
+      expect(checkPost(p).ok).toBe(true);
+    }
+  });
+
   it.each<[string, (p: Post) => unknown | undefined, string]>([
     ['not an object', () => [1], 'body'],
     ['room missing', (p) => ({ ...p, room: undefined }), 'room'],
@@ -102,6 +110,17 @@ describe('checkPost', () => {
     ['sale pay malformed', (p) => set(p.day.sales[0], 'pay', 'Pix'), 'day.sales[0].pay'],
     ['gone not a map', (p) => set(p.day, 'gone', [1]), 'day.gone'],
     ['logo too long', (p) => set(p.cfg.biz, 'logo', 'x'.repeat(LIMITS.logo + 1)), 'cfg.biz.logo'],
+    ['Pix key not a record', (p) => set(p.cfg.biz, 'pix', '52998224725'), 'cfg.biz.pix'],
+    [
+      'Pix key a number',
+      (p) => set(p.cfg.biz, 'pix', { type: 'CPF', key: 52998224725, name: 'Zé', city: 'SP' }),
+      'cfg.biz.pix.key',
+    ],
+    [
+      'Pix city missing',
+      (p) => set(p.cfg.biz, 'pix', { type: 'CPF', key: '52998224725', name: 'Zé' }),
+      'cfg.biz.pix.city',
+    ],
     ['category not a text', (p) => set(p.cfg.cats, '0', 5), 'cfg.cats[0]'],
     [
       'serviceDefault missing',

@@ -233,6 +233,11 @@ function checkCfg(v: unknown, f: string): void {
   str(b, 'name', `${f}.biz`, LIMITS.text);
   str(b, 'type', `${f}.biz`, LIMITS.text);
   str(b, 'logo', `${f}.biz`, LIMITS.logo, true);
+  // Older phones have no Pix key to send.
+  if (b.pix !== undefined && b.pix !== null) {
+    const p = obj(b.pix, `${f}.biz.pix`);
+    for (const k of ['type', 'key', 'name', 'city']) str(p, k, `${f}.biz.pix`, LIMITS.text);
+  }
   for (const [i, s] of list(o.staff, `${f}.staff`, LIMITS.staff).entries()) {
     const g = `${f}.staff[${i}]`;
     const x = obj(s, g);

@@ -1,8 +1,8 @@
 // One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
-import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
-import { shareText } from '../cashier/share.ts';
+import { tableAsOrder } from '../cashier/receipt.ts';
+import { shareReceipt } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
 import { go, redraw, shell } from '../core/shell.ts';
@@ -173,7 +173,7 @@ function sendToCashier(table: Table): void {
 
 function sendComanda(t: Table): void {
   if (t.items.length === 0) return;
-  void shareText(receiptText(tableAsOrder(t)));
+  void shareReceipt(tableAsOrder(t));
 }
 
 function cancelTable(t: Table): void {
