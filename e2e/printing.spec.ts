@@ -4,8 +4,9 @@
 import type { Page } from '@playwright/test';
 import { seed, stored } from './fixtures/doc.ts';
 import { fakeSerial, printed, setPrinter } from './fixtures/printer.ts';
+import { sheet } from './fixtures/sheet.ts';
 import { newRoom, phone, storedDoc } from './fixtures/sync.ts';
-import { doc, expect, ln, openTable, sheet, tbl, test } from './fixtures/tables.ts';
+import { doc, expect, ln, openTable, tbl, test } from './fixtures/tables.ts';
 
 test.use({ timezoneId: 'America/Sao_Paulo' });
 
