@@ -10,6 +10,7 @@ import type { Sale, Table } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { billPrinter, myStations, stationOf } from './setup.ts';
 import { device } from './watch.ts';
+import './buttons.css';
 
 /** The bill as the sheet opens it, for a check printed straight from the order pad. */
 export function billAsOpened(t: Table): BillWork {
