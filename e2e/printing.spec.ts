@@ -243,6 +243,28 @@ test('the printer settings: add a serial printer, its paper and test page, the k
   }
 });
 
+test('the kitchen display, which has no settings screen, sets up its printer from the board', async ({ page }) => {
+  await fakeSerial(page);
+  const d = printingDoc() as Doc;
+  d.settings.printers = [];
+  d.sync = { ...d.sync, room: newRoom(), pin: '135790', role: 'kitchen', enabled: true };
+  await seed(page, d);
+  await page.goto('/');
+  await expect(page.locator('.screen-title')).toHaveText('Cozinha');
+  await page.getByRole('button', { name: 'Impressoras' }).click();
+  await sheet(page).locator('[data-add-printer]').click();
+  await sheet(page).getByRole('button', { name: 'USB ou Bluetooth (serial)' }).click();
+  await sheet(page).locator('input[name="pnome"]').fill('Térmica da cozinha');
+  await sheet(page).getByRole('button', { name: 'Salvar' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Impressoras' }).click();
+  await expect(sheet(page).locator('[data-printer]')).toContainText('Térmica da cozinha');
+  await sheet(page).locator('[data-station="cozinha"]').click();
+  await sheet(page).getByRole('button', { name: 'Aqui, na Térmica da cozinha (58 mm)' }).click();
+  const got = (await stored(page)) as Doc & { stations: { by: Record<string, { dev: string; name: string }> } };
+  expect(got.stations.by.cozinha).toEqual({ dev: got.sync.dev, name: 'Térmica da cozinha' });
+});
+
 test.describe('kitchen tickets', () => {
   test('new units print once their table is quiet, each unit once; a reload prints nothing again', async ({ page }) => {
     await page.clock.install({ time: AT });

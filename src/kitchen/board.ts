@@ -6,7 +6,7 @@ import { minsSince, sinceLabel } from '../core/format.ts';
 import { isKitchenDevice } from '../core/roles.ts';
 import { change, state } from '../core/state.ts';
 import { armSound, chime, soundArmed } from '../platform/sound.ts';
-import { printingKey, reprintButton } from '../print/buttons.ts';
+import { printersChip, printingKey, reprintButton } from '../print/buttons.ts';
 import { linePending } from '../shared/join.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { markLine } from '../tables/lines.ts';
@@ -156,8 +156,8 @@ function head() {
       <h1 class="screen-title">Cozinha</h1>
       ${
         isKitchenDevice()
-          ? html`<button type="button" class="chip kt-sound" role="switch" aria-checked=${soundOn() ? 'true' : 'false'}
-              @click=${flipSound}>Som dos pedidos</button>`
+          ? html`<span class="kitchen-chips"><button type="button" class="chip kt-sound" role="switch" aria-checked=${soundOn() ? 'true' : 'false'}
+              @click=${flipSound}>Som dos pedidos</button>${printersChip()}</span>`
           : null
       }
     </div>

@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { MAX_SPLIT } from '../billing/bill.ts';
 import type { BillWork } from '../billing/figures.ts';
 import { serviceRate } from '../billing/figures.ts';
+import { later } from '../core/later.ts';
 import { state } from '../core/state.ts';
 import type { Sale, Table } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -49,6 +50,16 @@ export function receiptButton(s: Sale) {
 /** After a payment: the receipt, when "Imprimir recibo ao fechar conta" is on. */
 export function afterSale(s: Sale): void {
   if (state.settings?.printReceipt === true && billPrinter()) device((m) => void m.printReceipt(s, true));
+}
+
+const section = later(() => import('./section.ts'));
+
+/** The kitchen display's way to its printers: it has no settings screen. */
+export function printersChip() {
+  return html`<button type="button" class="chip" data-kiosk-printers @click=${() => {
+    haptic(5);
+    section((m) => m.printersSheet());
+  }}>Impressoras</button>`;
 }
 
 /** What the kitchen board's tickets must be drawn again for: which stations this phone prints. */

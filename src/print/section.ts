@@ -1,11 +1,12 @@
 // The settings' "Impressoras" section: this phone's printers, which phone prints each station's
 // tickets, each category's station and the receipt after paying. It comes in a file of its own, with
 // its sheets in another, so the evening's first screens do not carry it.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import './settings.css';
 import { later } from '../core/later.ts';
 import { change, devId, state } from '../core/state.ts';
 import { ic } from '../ui/icons.ts';
+import { openSheet } from '../ui/sheet.ts';
 import { billPrinter, type PrinterCfg, printersOf, STATIONS, stationPrinterId, stationsOf } from './setup.ts';
 
 const sheets = later(() => import('./sheets.ts'));
@@ -39,8 +40,23 @@ function catsSummary(): string {
   return parts.length ? parts.join(' · ') : 'nenhuma categoria imprime pedido';
 }
 
+/**
+ * The section in a sheet of its own, for the kitchen display, which has no settings screen: a
+ * kitchen tablet with the printer beside it is the natural phone to print the kitchen's tickets.
+ */
+export function printersSheet(): void {
+  let host: HTMLElement | null = null;
+  const paint = () => {
+    if (host) render(printersSection(paint, false), host);
+  };
+  openSheet('Impressoras', (el) => {
+    host = el;
+    paint();
+  });
+}
+
 /** Draws the settings screen again after a change here; the settings screen hands it in. */
-export function printersSection(redraw: () => void) {
+export function printersSection(redraw: () => void, titled = true) {
   const list = printersOf();
   const receipt = state.settings?.printReceipt === true;
   const flipReceipt = () => {
@@ -49,7 +65,7 @@ export function printersSection(redraw: () => void) {
     }, null);
     redraw();
   };
-  return html`<h2 class="section-title cfg-h">Impressoras</h2>
+  return html`${titled ? html`<h2 class="section-title cfg-h">Impressoras</h2>` : null}
     <div class="cfg-card" data-printers>
       ${list.map(
         (
