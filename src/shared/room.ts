@@ -106,6 +106,17 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
   const posted: Room = { tables: p.tables, tomb: p.tomb, day: p.day, cfg: p.cfg, cfgAt: p.cfgAt };
   if (p.dead) posted.dead = p.dead;
   if (!room) return { room: joinRooms(posted, posted), changed: true };
+  // Most posts repeat what the room holds (a phone that took the room's answer and changed nothing
+  // since): a room joined with itself is the same room, found without joining.
+  if (
+    p.cfgAt === room.cfgAt &&
+    sameData(p.tables, room.tables) &&
+    sameData(p.tomb, room.tomb) &&
+    sameData(p.day, room.day) &&
+    sameData(p.dead ?? [], room.dead ?? []) &&
+    sameData(p.cfg, room.cfg)
+  )
+    return { room, changed: false };
   const joined = joinRooms(room, posted);
   if (joined.dead) {
     const dead = pruneDead(joined.dead, joined.tomb, now);
