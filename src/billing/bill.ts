@@ -6,6 +6,7 @@ import { money, parseBR } from '../core/format.ts';
 import { canDiscount } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
+import { afterSale, checkButton } from '../print/buttons.ts';
 import type { Sale, Table } from '../shared/types.ts';
 import { tableGone } from '../tables/gone.ts';
 import { forgetTotal } from '../tables/memo.ts';
@@ -229,6 +230,7 @@ export function closeBill(t: Table): void {
       return;
     }
     const sale = change(() => recordSale(table, w), null);
+    afterSale(sale);
     forgetTotal(t.id);
     closeSheet(true);
     haptic([10, 40, 20]);
@@ -250,7 +252,8 @@ export function closeBill(t: Table): void {
               drawFoot();
             },
           )
-        : html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${() => confirm()}>Confirmar pagamento</button>`,
+        : html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${() => confirm()}>Confirmar pagamento</button>
+            ${checkButton(t, () => w)}`,
       footEl,
     );
   };

@@ -6,6 +6,7 @@ import { hhmm, money } from '../core/format.ts';
 import { canClose, staffById } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, keepDead, state } from '../core/state.ts';
+import { receiptButton } from '../print/buttons.ts';
 import { BASE, settleLine } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -57,6 +58,7 @@ export function saleDetail(s: Sale, now: number = clockNow()): void {
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => shareReceipt(s)}>
             ${ic('share', 20)} Compartilhar
           </button>
+          ${receiptButton(s)}
           ${
             mayReopen
               ? html`<button type="button" class="btn btn-ghost" @click=${() => {

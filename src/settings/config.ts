@@ -34,6 +34,16 @@ export function openPixEditor(): void {
   pixEditor((m) => m.editPix());
 }
 
+const printing = later(() => import('../print/section.ts'));
+
+// The printers section is drawn once its file has come (drawing the settings ahead fetches it).
+function printersPart() {
+  const m = printing.now();
+  if (m) return m.printersSection(draw);
+  printing.load().then(draw, () => {});
+  return null;
+}
+
 function typeLabel(id: string): string {
   return TYPES.find((t) => t.id === id)?.label ?? '';
 }
@@ -186,6 +196,8 @@ function draw(): void {
         <button type="button" class="cfg-row cfg-act" @click=${() => backup((b) => b.exportBackup())}>${ic('box', 18)} Exportar backup</button>
         <button type="button" class="cfg-row cfg-act" @click=${() => backup((b) => b.importBackup())}>${ic('undo', 18)} Importar backup</button>
       </div>
+
+      ${printersPart()}
 
       ${syncSection()}
 

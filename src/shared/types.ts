@@ -107,6 +107,8 @@ export interface TableItem {
   ready?: { n: number; at: Ms };
   /** When the note was last changed. */
   noteAt?: Ms;
+  /** How many units (as `adds` counts them) went to a station's ticket, and when: each prints once in the room. */
+  printed?: { n: number; at: Ms };
   /** Units of this line billed by each sale of its table (a table that came back after closing). */
   bills?: Record<string, number>;
   /** Sales among those that the cashier voided. */
@@ -219,6 +221,14 @@ export interface DaySummary {
   [k: string]: unknown;
 }
 
+/** Where tickets print: each menu category's station, and the phone that prints each station's tickets. */
+export interface Stations {
+  /** Category name → station ("cozinha", "bar"); a category not listed prints no tickets. */
+  cats: Record<string, string>;
+  /** Station → the printing phone's key in the per-device counts, and the printer's name it shows to the others. */
+  by: Record<string, { dev: string; name: string }>;
+}
+
 export interface State {
   setup: boolean;
   version: string;
@@ -234,5 +244,7 @@ export interface State {
   tables: Table[];
   day: Day;
   history: DaySummary[];
+  /** Shared with the room in the configuration. */
+  stations?: Stations;
   [k: string]: unknown;
 }

@@ -31,6 +31,7 @@ const ICONS: Record<string, TemplateResult> = {
   auto: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor"/>`,
   clock: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>`,
   flame: svg`<path d="M12 3c.8 3.2 5.5 5.4 5.5 10.2a5.5 5.5 0 0 1-11 0c0-2.6 1.4-4.2 2.6-5.2.3 1.8 1.2 3 2.4 3.2-.9-2.6-.4-5.6.5-8.2z"/>`,
+  print: svg`<path d="M7 9V3.5h10V9"/><rect x="3" y="9" width="18" height="8" rx="2"/><path d="M7 14h10v6.5H7z"/>`,
 };
 
 /** Every name of the set, in the order above. */
