@@ -133,6 +133,7 @@ test.describe('the check and the receipt', () => {
     await page.getByRole('button', { name: 'Fechar conta' }).click();
     await sheet(page).getByRole('button', { name: 'Pix' }).click();
     await sheet(page).getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await sheet(page).getByRole('button', { name: 'Recebi' }).click();
     await expect.poll(() => jobs(page)).toHaveLength(1);
     const receipt = [
       `${sp(7)}[B 2x]BAR DO ZÉ[/]`,
