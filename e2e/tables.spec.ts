@@ -410,6 +410,24 @@ test.describe('order pad', () => {
     await expect(page.locator('.board')).toBeVisible();
   });
 
+  test('the board kept drawn behind a pad is out of reach: not read out, never focused by Tab', async ({ page }) => {
+    await openApp(page, { tables: [tbl('Mesa 1'), tbl('Varanda')] });
+    await openTable(page, 'Mesa 1');
+    const kept = page.locator('.tcard', { hasText: 'Varanda' });
+    await expect(kept).toHaveCount(1);
+    await expect(kept).toBeHidden();
+    await expect(page.getByRole('button', { name: /Varanda/ })).toHaveCount(0);
+    const reached = new Set<string>();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-area]')?.dataset.area ?? ''),
+      );
+    }
+    expect(reached).toContain('pad');
+    expect([...reached].filter((a) => a !== 'pad' && a !== '')).toEqual([]);
+  });
+
   test('a table opened low on the board shows its pad from the top; back finds the board where it was', async ({
     page,
   }) => {

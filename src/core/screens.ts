@@ -55,7 +55,6 @@ function areas(view: HTMLElement): Record<ScreenKey, HTMLElement> {
     const a = document.createElement('div');
     a.dataset.area = k;
     a.className = 'area-off';
-    a.inert = true;
     made[k] = a;
   }
   // A frame drawn anew starts with empty areas: nothing was drawn ahead into them.
@@ -64,11 +63,12 @@ function areas(view: HTMLElement): Record<ScreenKey, HTMLElement> {
   return made;
 }
 
-// An area out of sight keeps its drawing and its layout, takes no room, and cannot be reached.
+// An area out of sight keeps its drawing and its layout, takes no room, and cannot be reached: what
+// `content-visibility: hidden` skips is neither hit, focused nor read out. Not made `inert` as well:
+// inertness is inherited, so putting an area away and showing it again would style every element
+// of its drawing anew, the whole board's included, on the tap that shows it.
 function showArea(area: HTMLElement, on: boolean): void {
-  if (area.inert === !on) return;
   area.classList.toggle('area-off', !on);
-  area.inert = !on;
 }
 
 /** Shows the screen `key` in the view `view` and draws it; the page scrolls as one, each screen keeps its place. */
@@ -97,10 +97,9 @@ function drawAhead(key: ScreenKey): void {
   const width = view.clientWidth - Number.parseFloat(getComputedStyle(view).paddingLeft) * 2;
   area.classList.replace('area-off', 'area-ahead');
   area.style.width = `${Math.max(0, width)}px`;
-  // Styled as it will be when shown, then put away from there, as a screen left is: an area styled
-  // while inert, or put away straight from its place here, has every element styled again when it
-  // first shows. Nothing can reach it meanwhile: it is put away before this task ends.
-  area.inert = false;
+  // Styled as it will be when shown, then put away from there, as a screen left is: an area put away
+  // straight from its place here has every element styled again when it first shows. Nothing can
+  // reach it meanwhile: it is put away before this task ends.
   try {
     if (s.ahead(area)) void area.offsetHeight;
   } finally {
@@ -108,7 +107,6 @@ function drawAhead(key: ScreenKey): void {
     area.style.width = '';
     // its styles worked out where it will show, before it is put away
     void getComputedStyle(area.lastElementChild ?? area).color;
-    area.inert = true;
     area.classList.add('area-off');
   }
 }

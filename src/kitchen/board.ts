@@ -5,7 +5,7 @@ import { now as clockNow } from '../core/clock.ts';
 import { minsSince, sinceLabel } from '../core/format.ts';
 import { isKitchenDevice } from '../core/roles.ts';
 import { change, state } from '../core/state.ts';
-import { armSound, chime, soundArmed } from '../platform/sound.ts';
+import { armSound, chime, soundAhead, soundArmed } from '../platform/sound.ts';
 import { printersChip, printingKey, reprintButton } from '../print/buttons.ts';
 import { linePending } from '../shared/join.ts';
 import type { Table, TableItem } from '../shared/types.ts';
@@ -131,6 +131,7 @@ function armBanner() {
   if (!armWatch) {
     armWatch = true;
     document.addEventListener('click', () => queueMicrotask(arm), { capture: true, once: true });
+    soundAhead();
   }
   return html`<button type="button" class="kt-arm" @click=${() => {
     arm();

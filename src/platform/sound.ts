@@ -33,6 +33,18 @@ export function soundArmed(): boolean {
   return touched;
 }
 
+/**
+ * Makes the sound's context while nobody is tapping, ahead of the tap that will wake it: making one
+ * opens the phone's audio output, which takes longer than a tap's whole answer may. Made before any
+ * touch it stays suspended, silent, until that tap resumes it.
+ */
+export function soundAhead(): void {
+  if (ctx) return;
+  const make = () => void audio();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 2000 });
+  else setTimeout(make, 200);
+}
+
 /** Called from a tap: wakes the sound up while the browser allows it, for every tone after. */
 export function armSound(): void {
   const a = audio();

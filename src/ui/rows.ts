@@ -39,8 +39,8 @@ export function rowsNow(
     requestAnimationFrame(() =>
       setTimeout(() => {
         pending.delete(el);
-        // A view kept out of sight grows again when it is drawn on the screen.
-        if (!el.isConnected || el.dataset.rows !== view || el.inert) return;
+        // A view kept out of sight (its screen's area put away) grows again when it is drawn on the screen.
+        if (!el.isConnected || el.dataset.rows !== view || el.closest('.area-off')) return;
         allowed.set(el, (allowed.get(el) ?? first) + 2 * first);
         latest.get(el)?.();
       }, 0),
