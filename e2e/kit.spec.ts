@@ -167,10 +167,15 @@ test.describe('reduced motion', () => {
     );
     await page.goto('/');
     await page.locator('.tabbar [data-tab="cozinha"]').click();
-    await expect(page.locator('.kt-late')).toHaveCount(1);
+    // the halo pulses only on the screen
+    await expect(page.locator('.kt-late[data-vis]')).toHaveCount(1);
     const anim = await page.evaluate(() =>
-      ['.kt-late', 'main.view', '.tab-ic'].map((s) => {
-        const cs = getComputedStyle(document.querySelector(s) as Element);
+      [
+        ['.kt-late[data-vis] > .kt-head', '::before'],
+        ['main.view', null],
+        ['.tab-ic', null],
+      ].map(([s, pseudo]) => {
+        const cs = getComputedStyle(document.querySelector(s as string) as Element, pseudo);
         return [cs.animationDuration, cs.animationIterationCount, cs.transitionDuration];
       }),
     );

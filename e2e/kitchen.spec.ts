@@ -32,6 +32,9 @@ async function openBoard(page: Page, tables: unknown[], o: { seenAt?: number; do
 const vib = (page: Page) => page.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib);
 const seenAt = async (page: Page) => ((await stored(page))?.ui as { kitchenSeenAt: number } | undefined)?.kitchenSeenAt;
 const ticket = (page: Page, id: string) => page.locator(`.kt[data-table="${id}"]`);
+// The animation of a ticket's halo, drawn behind it from its head.
+const halo = (kt: ReturnType<Page['locator']>) =>
+  kt.evaluate((el) => getComputedStyle(el.querySelector('.kt-head') as Element, '::before').animationName);
 const storedTable = async (page: Page, id: string) =>
   (((await stored(page))?.tables ?? []) as StoredTable[]).find((t) => t.id === id) as StoredTable;
 
@@ -54,8 +57,8 @@ test('tickets age: 9 min 59 s plain, 10 min warning, 20 min late; only pending l
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveText('10 min');
   await expect(ticket(page, 'b').locator('.kt-age')).toHaveClass(/is-alarm/);
   await expect(ticket(page, 'c')).toHaveAttribute('data-state', 'late');
-  await expect.poll(() => ticket(page, 'c').evaluate((el) => getComputedStyle(el).animationName)).toBe('ktPulse');
-  expect(await a.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+  await expect.poll(() => halo(ticket(page, 'c'))).toBe('ktPulse');
+  expect(await halo(a)).toBe('none');
   // The oldest table comes first.
   await expect(page.locator('.kt-title')).toHaveText(['Mesa C', 'Mesa B', 'Mesa A']);
 
@@ -232,7 +235,7 @@ test('thirty tickets: all drawn, oldest first, counts over all of them', async (
   await expect(page.locator('[data-all]')).toHaveCount(30);
   // Late tickets pulse while they are on the screen, and only then.
   const kt = (n: string) => page.locator('.kt').filter({ has: page.getByRole('heading', { name: n, exact: true }) });
-  const pulse = (n: string) => kt(n).evaluate((el) => getComputedStyle(el).animationName);
+  const pulse = (n: string) => halo(kt(n));
   await expect.poll(() => pulse('Mesa 1')).toBe('ktPulse');
   expect(await pulse('Mesa 11')).toBe('none');
   await kt('Mesa 11').scrollIntoViewIfNeeded();
