@@ -76,7 +76,8 @@ export function showScreen(view: HTMLElement, key: ScreenKey): void {
   const s = screens.get(key);
   const all = areas(view);
   const moved = key !== lastDrawn;
-  if (moved && lastDrawn) scrolls[lastDrawn] = window.scrollY;
+  followScroll();
+  if (moved && lastDrawn) scrolls[lastDrawn] = pageY;
   lastDrawn = key;
   for (const k of KEYS) showArea(all[k], k === key);
   if (s) {
@@ -84,7 +85,28 @@ export function showScreen(view: HTMLElement, key: ScreenKey): void {
     s.shown?.();
   }
   // A table's pad opens at its top.
-  if (moved) window.scrollTo(0, key === 'pad' ? 0 : (scrolls[key] ?? 0));
+  const y = key === 'pad' ? 0 : (scrolls[key] ?? 0);
+  if (moved && y !== pageY) {
+    window.scrollTo(0, y);
+    pageY = window.scrollY;
+  }
+}
+
+// Where the page stands, as its scroll events last told. Asked of the window while a tap's drawing
+// is half made, it would lay the page out there and then, before the frame does it again.
+let pageY = 0;
+let following = false;
+function followScroll(): void {
+  if (following) return;
+  following = true;
+  pageY = window.scrollY;
+  window.addEventListener(
+    'scroll',
+    () => {
+      pageY = window.scrollY;
+    },
+    { passive: true },
+  );
 }
 
 /** Draws the screen `key` ahead, into its own area, laid out but out of sight; nothing when it holds a drawing. */

@@ -34,15 +34,32 @@ export function soundArmed(): boolean {
 }
 
 /**
- * Makes the sound's context while nobody is tapping, ahead of the tap that will wake it: making one
- * opens the phone's audio output, which takes longer than a tap's whole answer may. Made before any
- * touch it stays suspended, silent, until that tap resumes it.
+ * Makes the sound's context, and the silent tick that wakes it, while nobody is tapping, ahead of the
+ * tap that will wake it: making them opens the phone's audio output, which takes longer than a tap's
+ * whole answer may. Made before any touch they stay suspended, silent, until that tap resumes them.
  */
 export function soundAhead(): void {
   if (ctx) return;
-  const make = () => void audio();
+  const make = () => {
+    const a = audio();
+    if (a && !tick) tick = silentTick(a);
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 2000 });
   else setTimeout(make, 200);
+}
+
+// A silent tick, which some engines need to open the speaker at all; a node starts only once.
+let tick: OscillatorNode | null = null;
+function silentTick(a: AudioContext): OscillatorNode | null {
+  try {
+    const o = a.createOscillator();
+    const g = a.createGain();
+    g.gain.value = 0;
+    o.connect(g).connect(a.destination);
+    return o;
+  } catch {
+    return null;
+  }
 }
 
 /** Called from a tap: wakes the sound up while the browser allows it, for every tone after. */
@@ -51,11 +68,9 @@ export function armSound(): void {
   if (!a) return;
   try {
     if (a.state === 'suspended') void a.resume().catch(() => {});
-    // a silent tick, which some engines need to open the speaker at all
-    const o = a.createOscillator();
-    const g = a.createGain();
-    g.gain.value = 0;
-    o.connect(g).connect(a.destination);
+    const o = tick ?? silentTick(a);
+    tick = null;
+    if (!o) return;
     o.start();
     o.stop(a.currentTime + 0.02);
   } catch {
