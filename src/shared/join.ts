@@ -394,6 +394,9 @@ export function tookLine(it: TableItem, n: number): SaleTook {
     x.note = it.note;
     x.nAt = noteStamp(it);
   }
+  // What other sales billed of the line (parts paid before): once those sales leave the day, this
+  // sale still knows, so its units never come back on the table.
+  if (isObj(it.bills) && Object.keys(it.bills).length) x.b = joinCounts({}, it.bills);
   return x;
 }
 
@@ -409,6 +412,8 @@ export function joinTook(x: SaleTook, y: SaleTook): SaleTook {
     r: rx.at !== ry.at ? (rx.at > ry.at ? rx : ry) : rx.n >= ry.n ? rx : ry,
     u: Math.max(num(x.u), num(y.u)),
   };
+  const b = joinCounts(joinCounts({}, x.b), y.b);
+  if (Object.keys(b).length) out.b = b;
   const w = isObj(x.w) && isObj(y.w) ? (cmpVal(x.w, y.w) >= 0 ? x.w : y.w) : isObj(x.w) ? x.w : y.w;
   if (isObj(w)) out.w = w;
   const nx = x.note ? num(x.nAt) : -1;
@@ -439,8 +444,9 @@ export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<I
 }
 
 /**
- * Pairs of sales that billed the same table without either knowing of the other: money may have
- * changed hands twice, so the app shows them until the cashier keeps both or voids one.
+ * Sales of one table that did not know of each other and together billed more units of a line than
+ * were ever ordered on it: money changed hands twice, so the app shows them until the cashier keeps
+ * them or voids one. Parts of one bill paid at once on two phones, each of its own units, are not.
  */
 export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const byTable = new Map<Id, Sale[]>();
@@ -453,6 +459,7 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const out: Sale[][] = [];
   for (const l of byTable.values()) {
     if (l.length < 2) continue;
+    const over = overBilled(l);
     const clash = new Set<Sale>();
     for (let i = 0; i < l.length; i++)
       for (let j = i + 1; j < l.length; j++) {
@@ -463,6 +470,7 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
         if (known) continue;
         // Keeping both is a decision made after both were seen.
         if (num(x.kept) > 0 && num(y.kept) > 0) continue;
+        if (!shareOver(x, y, over)) continue;
         clash.add(x);
         clash.add(y);
       }
@@ -471,14 +479,48 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
   return out;
 }
 
+// Lines of a table billed, over all these sales, beyond every unit ordered on them.
+function overBilled(l: readonly Sale[]): Set<Id> {
+  const billed = new Map<Id, number>();
+  const adds = new Map<Id, Counts>();
+  for (const s of l)
+    for (const x of tookOf(s)) {
+      billed.set(x.id, (billed.get(x.id) ?? 0) + Math.max(0, num(x.n)));
+      adds.set(x.id, joinCounts(adds.get(x.id), x.a));
+    }
+  const over = new Set<Id>();
+  for (const [id, n] of billed) if (n > sumCounts(adds.get(id))) over.add(id);
+  return over;
+}
+
+// A sale with items that names no unit it billed: it may have billed any.
+function opaque(s: Sale): boolean {
+  if (!Array.isArray(s.took)) return true;
+  const items = Array.isArray(s.items) && s.items.some((it) => isObj(it) && num(it.qty) > 0);
+  return items && !tookOf(s).some((t) => num(t.n) > 0);
+}
+
+// Whether both sales billed a line billed too often.
+function shareOver(x: Sale, y: Sale, over: Set<Id>): boolean {
+  if (opaque(x) || opaque(y)) return true;
+  const mine = new Set(
+    tookOf(x)
+      .filter((t) => num(t.n) > 0 && over.has(t.id))
+      .map((t) => t.id),
+  );
+  return tookOf(y).some((t) => num(t.n) > 0 && mine.has(t.id));
+}
+
 // ---- accounting: tables against the sales that took their units ----
 
 export interface Ledger {
   /** Per table id, the sales that took from it. */
   sales: Map<Id, Sale[]>;
+  /** Per table id, what sales that left the day knew of its lines. */
+  left: Left;
 }
 
-export function ledgerOf(sales: readonly Sale[]): Ledger {
+export function ledgerOf(sales: readonly Sale[], left: Left | undefined = {}): Ledger {
   const m = new Map<Id, Sale[]>();
   for (const s of sales) {
     if (!s.tid || !Array.isArray(s.took)) continue;
@@ -486,7 +528,56 @@ export function ledgerOf(sales: readonly Sale[]): Ledger {
     l.push(s);
     m.set(s.tid, l);
   }
-  return { sales: m };
+  return { sales: m, left: isObj(left) ? left : {} };
+}
+
+/**
+ * What sales that left the day (reopened) knew of their tables' lines, per table id, with the time
+ * the last of them left. A phone's copy of such a sale may be the only place where a unit added
+ * elsewhere is known; it is kept here, with the units the sale billed, when the copy is let go.
+ */
+export type Left = Record<Id, { at: Ms; took: SaleTook[] }>;
+
+/** Both accounts joined: per table, the latest time and every line's knowledge joined. */
+export function joinLeft(a: Left | undefined | null, b: Left | undefined | null): Left {
+  const x = isObj(a) ? a : {};
+  const y = isObj(b) ? b : {};
+  const out: Left = {};
+  for (const tid of new Set([...Object.keys(x), ...Object.keys(y)])) {
+    if (!safe(tid)) continue;
+    const ea = isObj(x[tid]) ? x[tid] : null;
+    const eb = isObj(y[tid]) ? y[tid] : null;
+    const m = new Map<Id, SaleTook>();
+    for (const e of [ea, eb])
+      for (const t of Array.isArray(e?.took) ? e.took : [])
+        if (isObj(t) && typeof t.id === 'string') {
+          const seen = m.get(t.id);
+          m.set(t.id, seen ? joinTook(seen, t) : joinTook(t, t));
+        }
+    out[tid] = {
+      at: Math.max(num(ea?.at), num(eb?.at)),
+      took: [...m.values()].sort((p, q) => (p.id < q.id ? -1 : 1)),
+    };
+  }
+  return out;
+}
+
+/** The account of sales leaving the day at the times `when` gives; each line also names what the sale billed. */
+export function leftOf(sales: readonly Sale[], when: Record<Id, Ms>): Left {
+  let out: Left = {};
+  for (const s of sales) {
+    if (!isObj(s) || !s.tid || !Array.isArray(s.took) || !has(when, s.id)) continue;
+    const took = tookOf(s).map((x) => {
+      const b = joinCounts({}, x.b);
+      // A voided sale billed nothing.
+      if (num(x.n) > 0 && !voided(s)) b[s.id] = Math.max(num(b[s.id]), num(x.n));
+      const y: SaleTook = { ...x, n: 0 };
+      if (Object.keys(b).length) y.b = b;
+      return y;
+    });
+    out = joinLeft(out, { [s.tid]: { at: num(when[s.id]), took } });
+  }
+  return out;
 }
 
 /** The table settled against its sales and tombstones, and whether nothing of it is left open. */
@@ -499,8 +590,15 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
     if (isObj(s.tab)) t = joinTable(t, { ...s.tab, id: t.id, items: [], off: undefined, sold: undefined });
   let changed = t !== copy;
   let lines = allLines(t);
-  if (closes.length) {
+  const gone = isObj(ledger.left[copy.id]) && Array.isArray(ledger.left[copy.id].took) ? ledger.left[copy.id].took : [];
+  if (closes.length || gone.length) {
     const took = new Map<Id, { bills: Counts; voids: Counts; x: SaleTook }>();
+    for (const x of gone) {
+      if (!isObj(x) || typeof x.id !== 'string') continue;
+      const e = took.get(x.id) ?? { bills: {}, voids: {}, x: joinTook(x, x) };
+      if (e.x !== x) e.x = joinTook(e.x, x);
+      took.set(x.id, e);
+    }
     for (const s of closes)
       for (const x of tookOf(s)) {
         const e = took.get(x.id) ?? { bills: {}, voids: {}, x: joinTook(x, x) };
@@ -523,7 +621,7 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
       countLine(c);
       c.adds = joinCounts(c.adds as Counts, x.a);
       c.dels = joinCounts(c.dels as Counts, x.d);
-      const bills = joinCounts(c.bills, e.bills);
+      const bills = joinCounts(joinCounts(c.bills, e.bills), x.b);
       if (Object.keys(bills).length) c.bills = bills;
       const voids = joinCounts(c.voids, e.voids);
       if (Object.keys(voids).length) c.voids = voids;
@@ -571,12 +669,14 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
 }
 
 /**
- * A table less the lines a sale of it already holds whole (no units left, every count in the sale):
- * the sale keeps them, so every copy drops them alike.
+ * A closed table less the lines a sale of it already holds whole (no units left, every count in the
+ * sale): the sale keeps them, so every copy drops them alike. A table still open, paid so far in
+ * parts, keeps them: when a part leaves the day (reopened, or counted in a history) its units stay
+ * billed on the line itself, and no older copy of the line can bring them back.
  */
-export function stripBilled(t: Table, ledger: Ledger): Table {
+export function stripBilled(t: Table, ledger: Ledger, tomb: Tombstones): Table {
   const closes = ledger.sales.get(t.id);
-  if (!closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
+  if (!has(tomb, t.id) || !closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
   // Units billed by a sale that has since left the day (reopened) are known only here: those stay.
   const inSale = new Set<Id>();
   const sales = new Set<Id>(closes.map((s) => s.id));
@@ -616,7 +716,10 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
     let tab: Table | null = null;
     const t = byId.get(tid);
     if (t) {
-      for (const it of allLines(t)) if (counted(it)) learn(tookLine(it, 0));
+      // Of the bills on the copy's lines, the sales learn those of sales no longer in the day: the
+      // others they hold themselves.
+      const mine = new Set(idx.map((i) => sales[i].id));
+      for (const it of allLines(t)) if (counted(it)) learn(billsOutside(tookLine(it, 0), mine));
       const bare: Table = { ...t, items: [] };
       delete bare.off;
       delete bare.sold;
@@ -641,6 +744,16 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
     }
   }
   return out ?? (sales as Sale[]);
+}
+
+function billsOutside(x: SaleTook, mine: Set<Id>): SaleTook {
+  if (!x.b) return x;
+  const b: Counts = {};
+  for (const [k, v] of Object.entries(x.b)) if (!mine.has(k)) b[k] = v;
+  const out = { ...x };
+  if (Object.keys(b).length) out.b = b;
+  else delete out.b;
+  return out;
 }
 
 // Two records hold the same data, whatever the order of their members.
@@ -767,7 +880,8 @@ function stubLine(x: SaleTook, bills: Counts, voids: Counts): TableItem {
     dels: joinCounts({}, x.d),
     ready: isObj(x.r) ? { n: num(x.r.n), at: num(x.r.at) } : { n: 0, at: 0 },
   } as unknown as TableItem;
-  if (Object.keys(bills).length) it.bills = { ...bills };
+  const all = joinCounts(joinCounts({}, bills), x.b);
+  if (Object.keys(all).length) it.bills = all;
   if (Object.keys(voids).length) it.voids = { ...voids };
   return normLine(settleLine(it));
 }

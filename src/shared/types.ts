@@ -16,6 +16,10 @@ export interface Settings {
   haptics: boolean;
   servicePct: number;
   serviceDefault?: boolean;
+  /** The couvert per person in reais; none charged while absent or 0. */
+  couvert?: number;
+  /** Whether a bill starts with the couvert on. */
+  couvertDefault?: boolean;
   /** The kitchen board's tone for new orders; on unless false. Stays on this device. */
   kitchenSound?: boolean;
   [k: string]: unknown;
@@ -139,6 +143,8 @@ export interface SaleTook {
   w?: { menuId: Id | null; name: string; price: number; kitchen: boolean; addedAt: Ms };
   note?: string;
   nAt?: Ms;
+  /** Units of the line other sales billed, as known when this one learnt of it. */
+  b?: Record<string, number>;
 }
 
 export type PayMethod = 'Dinheiro' | 'Cartão' | 'Pix';
@@ -176,6 +182,10 @@ export interface Sale {
   void?: { at: Ms; by: Id | null } | null;
   /** When the cashier decided to keep a sale that another one also billed. */
   kept?: Ms;
+  /** The couvert charged: how many people, at how much each; part of `total`, not of `service`'s base. */
+  couvert?: { n: number; each: number };
+  /** Paid by item: the sale holds only the units picked, and its table may have stayed open. */
+  part?: boolean;
   [k: string]: unknown;
 }
 
@@ -188,6 +198,8 @@ export interface Day {
   gone?: Record<Id, Ms>;
   /** Sale ids of an earlier day of this date that a phone already counted in its history. */
   past?: Record<Id, Ms>;
+  /** What reopened sales knew of their tables' lines, per table id (see `Left` in join.ts). */
+  left?: Record<Id, { at: Ms; took: SaleTook[] }>;
   [k: string]: unknown;
 }
 
@@ -199,6 +211,10 @@ export interface DaySummary {
   top: { name: string; qty: number }[];
   methods: Record<string, number>;
   discount: number;
+  /** The service charge per person who opened the tables, largest first. */
+  service?: { name: string; sum: number }[];
+  /** The couvert charged that day. */
+  couvert?: number;
   [k: string]: unknown;
 }
 

@@ -10,6 +10,9 @@ export interface CfgBlob {
   linkedCashier: boolean;
   servicePct: number;
   serviceDefault: boolean;
+  /** The couvert per person in reais (0: none). Older phones send neither couvert member. */
+  couvert?: number;
+  couvertDefault?: boolean;
   [k: string]: unknown;
 }
 
@@ -215,6 +218,11 @@ function checkSale(v: unknown, f: string): void {
   id(o, 'byId', f, true);
   id(o, 'closedById', f, true);
   time(o, 'closedAt', f);
+  if (o.couvert !== undefined) {
+    const c = obj(o.couvert, `${f}.couvert`);
+    num(c, 'n', `${f}.couvert`, 0, BOUNDS.people);
+    num(c, 'each', `${f}.couvert`, 0, BOUNDS.price);
+  }
 }
 
 function checkDay(v: unknown, f: string): void {
@@ -258,6 +266,8 @@ function checkCfg(v: unknown, f: string): void {
   bool(o, 'linkedCashier', f);
   num(o, 'servicePct', f, 0, BOUNDS.pct);
   bool(o, 'serviceDefault', f);
+  if (o.couvert !== undefined) num(o, 'couvert', f, 0, BOUNDS.price);
+  bool(o, 'couvertDefault', f, true);
 }
 
 /** Checks a parsed POST /sync body member by member; a refusal names the first bad field. */

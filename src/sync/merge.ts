@@ -38,6 +38,8 @@ export function syncCfgBlob(): CfgBlob {
     linkedCashier: typeof state.linkedCashier === 'boolean' ? state.linkedCashier : true,
     servicePct: typeof s.servicePct === 'number' ? s.servicePct : 10,
     serviceDefault: s.serviceDefault === true,
+    couvert: typeof s.couvert === 'number' && Number.isFinite(s.couvert) && s.couvert > 0 ? s.couvert : 0,
+    couvertDefault: s.couvertDefault === true,
   };
 }
 
@@ -63,6 +65,9 @@ export function syncApplyCfg(cfg: Partial<CfgBlob> | Obj): void {
   if (!isObj(state.settings)) state.settings = { theme: 'auto', haptics: true, servicePct: 10 };
   if (typeof c.servicePct === 'number' && Number.isFinite(c.servicePct)) state.settings.servicePct = c.servicePct;
   if (typeof c.serviceDefault === 'boolean') state.settings.serviceDefault = c.serviceDefault;
+  // An older phone's configuration has no couvert: the one known here stays.
+  if (typeof c.couvert === 'number' && Number.isFinite(c.couvert) && c.couvert >= 0) state.settings.couvert = c.couvert;
+  if (typeof c.couvertDefault === 'boolean') state.settings.couvertDefault = c.couvertDefault;
   const staff = Array.isArray(state.staff) ? state.staff : [];
   if (!state.activeStaffId && staff.length > 0 && (!syncPaired() || state.sync.role === 'full'))
     state.activeStaffId = staff[0].id;
