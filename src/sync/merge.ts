@@ -168,6 +168,7 @@ export function syncMerge(answer: unknown, _pushedAt?: Ms): boolean {
   const dead = pruneDead(j.dead, tomb2, now());
   if (dead.length) state.sync.dead = dead;
   else delete state.sync.dead;
+
   state.day = day;
   observe(maxStamp(j));
   const at = stamp(a.cfgAt);
