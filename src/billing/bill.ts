@@ -7,6 +7,7 @@ import { canDiscount } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
 import type { Sale, Table } from '../shared/types.ts';
+import { tableGone } from '../tables/gone.ts';
 import { forgetTotal } from '../tables/memo.ts';
 import { payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -273,9 +274,7 @@ export function closeBill(t: Table): void {
     // A table closed or cancelled on another phone while this sheet was open must not be sold twice.
     const table = tableById(t.id);
     if (table === null) {
-      closeSheet();
-      toast('Essa mesa já foi fechada em outro aparelho');
-      backToBoard();
+      tableGone();
       return;
     }
     if (picks) {

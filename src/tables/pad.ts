@@ -5,7 +5,7 @@ import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
 import { shareText } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
-import { go, shell } from '../core/shell.ts';
+import { go, redraw, shell } from '../core/shell.ts';
 import { change, state, tableById, tableTotal } from '../core/state.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { countUp } from '../ui/fx.ts';
@@ -15,6 +15,7 @@ import { RM } from '../ui/motion.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
+import { liveLine, liveTable, tableGone } from './gone.ts';
 import { addUnits, dropUnit, removeLine, repeatDrinks, saveLine, stepOpt } from './lines.ts';
 import { dropIn, forgetTotal, memo } from './memo.ts';
 import { pickItems } from './picker.ts';
@@ -157,7 +158,12 @@ function payButton(t: Table, has: boolean, close: boolean) {
   </button>`;
 }
 
-function sendToCashier(t: Table): void {
+function sendToCashier(table: Table): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
   if (t.items.length === 0) return;
   change(() => setField(t, 'status', 'aguardando_pgto'), null);
   haptic(8);
@@ -175,7 +181,12 @@ function cancelTable(t: Table): void {
     `Cancelar a ${t.name} sem registrar venda?`,
     'Cancelar mesa',
     () => {
-      change(() => dropTable(t), null);
+      const now = liveTable(t);
+      if (!now) {
+        tableGone();
+        return;
+      }
+      change(() => dropTable(now), null);
       forgetTotal(t.id);
       go({ table: null });
     },
@@ -184,7 +195,18 @@ function cancelTable(t: Table): void {
 }
 
 /** One step on the comanda's stepper; no upper limit, and the line goes at 0. */
-export function chgQty(t: Table, it: TableItem, d: number): void {
+export function chgQty(table: Table, line: TableItem, d: number): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
+  const it = liveLine(t, line);
+  // The line left the table (its units all billed) since the row was drawn: the pad shows why.
+  if (!it) {
+    redraw();
+    return;
+  }
   haptic(5);
   change(() => {
     if (d > 0) {
@@ -196,7 +218,12 @@ export function chgQty(t: Table, it: TableItem, d: number): void {
   });
 }
 
-export function repeatRound(t: Table): void {
+export function repeatRound(table: Table): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
   if (!change(() => repeatDrinks(t))) {
     toast('Sem bebidas pra repetir');
     return;
@@ -224,9 +251,14 @@ export function renameTable(t: Table): void {
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const v = (field?.value ?? '').trim();
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
           closeSheet();
           change(() => {
-            if (v !== '' && v !== t.name) setField(t, 'name', v);
+            if (v !== '' && v !== now.name) setField(now, 'name', v);
           }, 'app');
         }}>Salvar</button>`,
         el,
@@ -237,9 +269,14 @@ export function renameTable(t: Table): void {
 export function tableNote(t: Table): void {
   let field: HTMLTextAreaElement | null = null;
   const done = (note: string) => {
+    const now = liveTable(t);
+    if (!now) {
+      tableGone();
+      return;
+    }
     closeSheet();
     change(() => {
-      if (note !== t.note) setField(t, 'note', note);
+      if (note !== now.note) setField(now, 'note', note);
     });
   };
   openSheet(
@@ -274,6 +311,9 @@ export function tableNote(t: Table): void {
 }
 
 export function lineOptions(t: Table, it: TableItem): void {
+  // The sheet's steps are what the waiter asked for: units another phone adds or takes off while
+  // it is open stay, so the saved quantity is the line's own now moved by the steps made here.
+  const opened = it.qty;
   let q = it.qty;
   let field: HTMLInputElement | null = null;
   let body: HTMLElement | null = null;
@@ -313,16 +353,30 @@ export function lineOptions(t: Table, it: TableItem): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
           const note = field?.value ?? it.note;
           closeSheet();
           change(() => {
-            const nl = saveLine(t, it, note, q);
+            const line = liveLine(now, it);
+            const nl = line ? saveLine(now, line, note, Math.max(0, line.qty + q - opened)) : null;
             if (nl) dropIn(nl.id);
           });
         }}>Salvar</button>
         <button type="button" class="btn btn-danger" @click=${() => {
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
           closeSheet();
-          change(() => removeLine(t, it));
+          change(() => {
+            const line = liveLine(now, it);
+            if (line) removeLine(now, line);
+          });
         }}>${ic('trash', 20)} Tirar da comanda</button>`,
         el,
       ),
