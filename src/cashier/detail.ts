@@ -6,7 +6,7 @@ import { hhmm, money } from '../core/format.ts';
 import { canClose, staffById } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, keepClosed, state } from '../core/state.ts';
-import { BASE, joinLeft, leftOf, settleLine } from '../shared/join.ts';
+import { BASE, settleLine } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
@@ -126,8 +126,6 @@ export function reopenInto(s: Sale): Table {
   // Other phones of the room learn from this that the sale left the day.
   if (!state.day.gone) state.day.gone = {};
   state.day.gone[s.id] = now;
-  // What this copy of the sale knew of its table's lines stays with the day, as other copies' will.
-  state.day.left = joinLeft(state.day.left, leftOf([s], { [s.id]: now }));
   return had ?? t;
 }
 

@@ -326,10 +326,6 @@ export function archiveDay(now: number = clockNow()): void {
   // date changes (the room forgets older ones as well).
   for (const [k, t] of Object.entries(old?.gone ?? {}))
     if (k !== '__proto__' && (old!.date === state.day.date || Number(t) >= now - GONE_KEEP_MS)) gone[k] = t;
-  const left: NonNullable<Day['left']> = {};
-  for (const [k, e] of Object.entries(old?.left ?? {}))
-    if (k !== '__proto__' && (old!.date === state.day.date || Number(e?.at) >= now - GONE_KEEP_MS)) left[k] = e;
-  if (Object.keys(left).length) state.day.left = left;
   // The new day names what this phone counted, so those sales never join the new day through another
   // phone's copy of the old one; that phone still counts its own copy in its own history.
   const past: Record<string, number> = {};

@@ -173,18 +173,4 @@ describe('what copies of one sale know, across two days', () => {
     ])
       expect(mergeDays(x, y).day.sales.map((s) => s.took?.[0].a)).toEqual([{ A: 1, B: 1 }]);
   });
-
-  it('a reopened sale leaves what its copies knew of its table, with what it billed', () => {
-    const a = day('2025-03-14', 1, [copy({ A: 1, B: 1 })]);
-    const b = day('2025-03-14', 1, [], { s1: 7 });
-    for (const [x, y] of [
-      [a, b],
-      [b, a],
-    ]) {
-      const m = mergeDays(x, y).day;
-      expect(m.sales).toEqual([]);
-      expect(m.left?.t1.at).toBe(7);
-      expect(m.left?.t1.took.map((t) => [t.id, t.a, t.b])).toEqual([['l1', { A: 1, B: 1 }, { s1: 1 }]]);
-    }
-  });
 });

@@ -2,7 +2,7 @@
 // join, which late sales move into a newer day, and which sales have left a day for good.
 // Pure functions on plain records; nothing here changes its arguments.
 
-import { joinLeft, joinSales, type Left, leftOf, sameData } from './join.ts';
+import { joinSales, sameData } from './join.ts';
 import type { Day, Id, Ms, Sale } from './types.ts';
 
 export type Gone = Record<Id, Ms>;
@@ -44,27 +44,6 @@ export function mergeSales(first: readonly Sale[], second: readonly Sale[], gone
   return joinSales(first, second, gone);
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-// The account of reopened sales, with what copies of them that leave now knew.
-function leftNow(left: Left, days: Day[], gone: Gone): Left {
-  const leaving: Sale[] = [];
-  for (const d of days)
-    for (const s of d.sales ?? []) if (isObj(s) && typeof s.id === 'string' && has(gone, s.id)) leaving.push(s);
-  return leaving.length ? joinLeft(left, leftOf(leaving, gone)) : left;
-}
-
-function sameLeft(a: unknown, b: Left): boolean {
-  return sameData(isObj(a) ? a : {}, b);
-}
-
-function withLeft(d: Day, left: Left): Day {
-  const out = { ...d };
-  if (Object.keys(left).length) out.left = left;
-  else delete out.left;
-  return out;
-}
-
 export interface DayMerge {
   /** The merged day; `a` itself when the merge changed nothing of it. */
   day: Day;
@@ -102,10 +81,8 @@ export function mergeDays(a: Day, b: Day): DayMerge {
     const gone = unionGone(a.gone, b.gone);
     const past = unionGone(a.past, b.past);
     const sales = mergeSales(a.sales ?? [], b.sales ?? [], { ...gone, ...past });
-    const left = leftNow(joinLeft(a.left as Left, b.left as Left), [a, b], gone);
-    const changed =
-      !sameSales(a.sales, sales) || !sameGone(a.gone, gone) || !sameGone(a.past, past) || !sameLeft(a.left, left);
-    const day = changed ? withLeft({ ...a, sales, gone, ...(Object.keys(past).length ? { past } : {}) }, left) : a;
+    const changed = !sameSales(a.sales, sales) || !sameGone(a.gone, gone) || !sameGone(a.past, past);
+    const day = changed ? { ...a, sales, gone, ...(Object.keys(past).length ? { past } : {}) } : a;
     return { day, newer: 'same', carried: [], rest: null, fold: false, changed };
   }
   const newer = cmp > 0 ? a : b;
@@ -141,17 +118,7 @@ export function mergeDays(a: Day, b: Day): DayMerge {
   // own history, also when another phone counted the same sales in its own.
   const rest: Day = { ...older, sales: (older.sales ?? []).filter((s) => s?.id && !ids.has(s.id) && !has(gone, s.id)) };
   const fold = true;
-  // What reopened sales knew goes along with their leave-times.
-  const olderLeft: Left = {};
-  for (const [k, e] of Object.entries(isObj(older.left) ? (older.left as Left) : {}))
-    if (safe(k) && (sameDate || num(e?.at) >= opened - GONE_KEEP_MS)) olderLeft[k] = e;
-  const left = leftNow(joinLeft(newer.left as Left, olderLeft), [newer, older], gone);
-  const merged: Day = withLeft({ ...newer, sales, gone, ...(Object.keys(past).length ? { past } : {}) }, left);
-  const changed =
-    cmp < 0 ||
-    !sameSales(a.sales, sales) ||
-    !sameGone(a.gone, gone) ||
-    !sameGone(a.past, past) ||
-    !sameLeft(a.left, left);
+  const merged: Day = { ...newer, sales, gone, ...(Object.keys(past).length ? { past } : {}) };
+  const changed = cmp < 0 || !sameSales(a.sales, sales) || !sameGone(a.gone, gone) || !sameGone(a.past, past);
   return { day: changed ? merged : a, newer: cmp > 0 ? 'a' : 'b', carried, rest, fold, changed };
 }

@@ -516,11 +516,9 @@ function shareOver(x: Sale, y: Sale, over: Set<Id>): boolean {
 export interface Ledger {
   /** Per table id, the sales that took from it. */
   sales: Map<Id, Sale[]>;
-  /** Per table id, what sales that left the day knew of its lines. */
-  left: Left;
 }
 
-export function ledgerOf(sales: readonly Sale[], left: Left | undefined = {}): Ledger {
+export function ledgerOf(sales: readonly Sale[]): Ledger {
   const m = new Map<Id, Sale[]>();
   for (const s of sales) {
     if (!s.tid || !Array.isArray(s.took)) continue;
@@ -528,56 +526,7 @@ export function ledgerOf(sales: readonly Sale[], left: Left | undefined = {}): L
     l.push(s);
     m.set(s.tid, l);
   }
-  return { sales: m, left: isObj(left) ? left : {} };
-}
-
-/**
- * What sales that left the day (reopened) knew of their tables' lines, per table id, with the time
- * the last of them left. A phone's copy of such a sale may be the only place where a unit added
- * elsewhere is known; it is kept here, with the units the sale billed, when the copy is let go.
- */
-export type Left = Record<Id, { at: Ms; took: SaleTook[] }>;
-
-/** Both accounts joined: per table, the latest time and every line's knowledge joined. */
-export function joinLeft(a: Left | undefined | null, b: Left | undefined | null): Left {
-  const x = isObj(a) ? a : {};
-  const y = isObj(b) ? b : {};
-  const out: Left = {};
-  for (const tid of new Set([...Object.keys(x), ...Object.keys(y)])) {
-    if (!safe(tid)) continue;
-    const ea = isObj(x[tid]) ? x[tid] : null;
-    const eb = isObj(y[tid]) ? y[tid] : null;
-    const m = new Map<Id, SaleTook>();
-    for (const e of [ea, eb])
-      for (const t of Array.isArray(e?.took) ? e.took : [])
-        if (isObj(t) && typeof t.id === 'string') {
-          const seen = m.get(t.id);
-          m.set(t.id, seen ? joinTook(seen, t) : joinTook(t, t));
-        }
-    out[tid] = {
-      at: Math.max(num(ea?.at), num(eb?.at)),
-      took: [...m.values()].sort((p, q) => (p.id < q.id ? -1 : 1)),
-    };
-  }
-  return out;
-}
-
-/** The account of sales leaving the day at the times `when` gives; each line also names what the sale billed. */
-export function leftOf(sales: readonly Sale[], when: Record<Id, Ms>): Left {
-  let out: Left = {};
-  for (const s of sales) {
-    if (!isObj(s) || !s.tid || !Array.isArray(s.took) || !has(when, s.id)) continue;
-    const took = tookOf(s).map((x) => {
-      const b = joinCounts({}, x.b);
-      // A voided sale billed nothing.
-      if (num(x.n) > 0 && !voided(s)) b[s.id] = Math.max(num(b[s.id]), num(x.n));
-      const y: SaleTook = { ...x, n: 0 };
-      if (Object.keys(b).length) y.b = b;
-      return y;
-    });
-    out = joinLeft(out, { [s.tid]: { at: num(when[s.id]), took } });
-  }
-  return out;
+  return { sales: m };
 }
 
 /** The table settled against its sales and tombstones, and whether nothing of it is left open. */
@@ -590,15 +539,8 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
     if (isObj(s.tab)) t = joinTable(t, { ...s.tab, id: t.id, items: [], off: undefined, sold: undefined });
   let changed = t !== copy;
   let lines = allLines(t);
-  const gone = isObj(ledger.left[copy.id]) && Array.isArray(ledger.left[copy.id].took) ? ledger.left[copy.id].took : [];
-  if (closes.length || gone.length) {
+  if (closes.length) {
     const took = new Map<Id, { bills: Counts; voids: Counts; x: SaleTook }>();
-    for (const x of gone) {
-      if (!isObj(x) || typeof x.id !== 'string') continue;
-      const e = took.get(x.id) ?? { bills: {}, voids: {}, x: joinTook(x, x) };
-      if (e.x !== x) e.x = joinTook(e.x, x);
-      took.set(x.id, e);
-    }
     for (const s of closes)
       for (const x of tookOf(s)) {
         const e = took.get(x.id) ?? { bills: {}, voids: {}, x: joinTook(x, x) };

@@ -6,7 +6,6 @@ import {
   deadOf,
   joinTable,
   joinTomb,
-  type Left,
   latestDate,
   learnSales,
   ledgerOf,
@@ -64,7 +63,7 @@ function leftTables(days: readonly Day[], day: Day): Table[] {
 export function joinRooms(a: Room, b: Room): Room {
   const tomb = joinTomb(a.tomb ?? {}, b.tomb ?? {});
   let day = mergeDays(a.day, b.day).day;
-  const ledger = ledgerOf(day.sales ?? [], day.left as Left | undefined);
+  const ledger = ledgerOf(day.sales ?? []);
   const byId = new Map<Id, Table>();
   const copies = [
     ...(a.tables ?? []),
@@ -98,7 +97,7 @@ export function joinRooms(a: Room, b: Room): Room {
     const sales = learnSales(day.sales, known);
     if (sales !== day.sales) day = { ...day, sales };
   }
-  const learnt = ledgerOf(day.sales ?? [], day.left as Left | undefined);
+  const learnt = ledgerOf(day.sales ?? []);
   const tables = (day.sales?.length ? live.map((t) => stripBilled(t, learnt, tomb)) : live).sort(tableOrder);
   // The newer configuration; two of one time (two phones in one millisecond) pick the same one everywhere.
   const bNewer =
@@ -175,19 +174,10 @@ export function pruneRoom(room: Room, before: Ms): Room | null {
     if (stamp(t) < before) cut = true;
     else past[k] = t;
   }
-  const left: NonNullable<Room['day']['left']> = {};
-  for (const [k, e] of Object.entries(room.day.left ?? {})) {
-    if (stamp(e?.at) < before) cut = true;
-    else left[k] = e;
-  }
   if (!cut) return null;
   const day = { ...room.day };
   if (room.day.gone) day.gone = gone;
   if (room.day.past) day.past = past;
-  if (room.day.left) {
-    if (Object.keys(left).length) day.left = left;
-    else delete day.left;
-  }
   const out: Room = { ...room, tomb, day };
   // A cancelled table is kept as long as its tombstone.
   if (room.dead) out.dead = room.dead.filter((t) => has(tomb, t.id));
@@ -201,6 +191,5 @@ export function oldestMark(room: Room): Ms | null {
   for (const t of Object.values(room.tomb)) if (min === null || stamp(t) < min) min = stamp(t);
   for (const t of Object.values(room.day.gone ?? {})) if (min === null || stamp(t) < min) min = stamp(t);
   for (const t of Object.values(room.day.past ?? {})) if (min === null || stamp(t) < min) min = stamp(t);
-  for (const e of Object.values(room.day.left ?? {})) if (min === null || stamp(e?.at) < min) min = stamp(e?.at);
   return min;
 }

@@ -198,8 +198,6 @@ export interface Day {
   gone?: Record<Id, Ms>;
   /** Sale ids of an earlier day of this date that a phone already counted in its history. */
   past?: Record<Id, Ms>;
-  /** What reopened sales knew of their tables' lines, per table id (see `Left` in join.ts). */
-  left?: Record<Id, { at: Ms; took: SaleTook[] }>;
   [k: string]: unknown;
 }
 
