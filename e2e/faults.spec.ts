@@ -570,6 +570,7 @@ for (const offline of [false, true]) {
       await sheet(p).getByRole('button', { name: 'Pix' }).click();
     }
     await Promise.all([a, b].map((p) => sheet(p).getByRole('button', { name: 'Confirmar pagamento' }).click()));
+    await Promise.all([a, b].map((p) => sheet(p).getByRole('button', { name: 'Recebi' }).click()));
     for (const p of [a, b]) await expect(sheet(p)).toHaveCount(0);
     if (offline) {
       await exchanges(a);

@@ -6,6 +6,7 @@ import { money, parseBR } from '../core/format.ts';
 import { canDiscount } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
+import { afterSale, checkButton } from '../print/buttons.ts';
 import type { Sale, Table } from '../shared/types.ts';
 import { tableGone } from '../tables/gone.ts';
 import { forgetTotal } from '../tables/memo.ts';
@@ -32,6 +33,7 @@ import {
   serviceRate,
 } from './figures.ts';
 import { couvertOpt, couvertRecap, partOpt, pickRows, restRow } from './parts.ts';
+import { pixArea, pixAsk, revealPix, warmPix } from './pixarea.ts';
 import './bill.css';
 
 export const PAY_METHODS = [
@@ -93,6 +95,10 @@ export function closeBill(t: Table): void {
   let panelOpen = false;
   let discField = '';
   let bodyEl: HTMLElement | null = null;
+  let footEl: HTMLElement | null = null;
+  // "Pix recebido?" stands in the footer in place of the confirm button until it is answered.
+  let askingPix = false;
+  warmPix();
 
   const applyDisc = () => {
     const v = parseBR(discField);
@@ -105,6 +111,10 @@ export function closeBill(t: Table): void {
 
   const draw = () => {
     if (!bodyEl) return;
+    if (askingPix && w.method !== 'Pix') {
+      askingPix = false;
+      drawFoot();
+    }
     const f = figuresNow();
     const pending = tableKitchenPending(t);
     const cash = w.method === 'Dinheiro';
@@ -231,9 +241,11 @@ export function closeBill(t: Table): void {
                 w.method = w.method === m.label ? null : m.label;
                 haptic(5);
                 draw();
+                if (w.method === 'Pix') revealPix(bodyEl);
               }}>${ic(m.icon, 18)}<span>${m.label}</span></button>`,
           )}
         </div>
+        ${w.method === 'Pix' ? pixArea(w.split > 1 ? f.each : f.T, t.name, draw) : null}
         ${
           cash
             ? html`<div class="bill-cash field">
@@ -270,7 +282,7 @@ export function closeBill(t: Table): void {
     return billFigures(S, w.disc, w.serviceOn, w.pct, w.split, cv ? cv.n * cv.each : 0);
   };
 
-  const confirm = () => {
+  const confirm = (pixSeen = false) => {
     // A table closed or cancelled on another phone while this sheet was open must not be sold twice.
     const table = tableById(t.id);
     if (table === null) {
@@ -285,14 +297,23 @@ export function closeBill(t: Table): void {
       // Units picked here that another phone billed meanwhile are not on the table any more.
       if (!picksHold(table, picks)) {
         picks = holdPicks(table, picks);
+        askingPix = false;
+        drawFoot();
         toast('Esses itens já foram pagos em outro aparelho');
         draw();
         return;
       }
-      if (!picksAll(table, picks)) return payPart(table, picks);
     }
+    if (w.method === 'Pix' && !pixSeen) {
+      askingPix = true;
+      drawFoot();
+      footEl?.querySelector<HTMLElement>('[data-pix-back]')?.focus();
+      return;
+    }
+    if (picks && !picksAll(table, picks)) return payPart(table, picks);
     figuresNow();
     const sale = change(() => recordSale(table, w, picks), null);
+    afterSale(sale);
     forgetTotal(t.id);
     closeSheet(true);
     haptic([10, 40, 20]);
@@ -306,6 +327,7 @@ export function closeBill(t: Table): void {
   const payPart = (table: Table, p: Picks) => {
     figuresNow();
     const sale = change(() => recordSale(table, w, p), null);
+    afterSale(sale);
     closeSheet(true);
     haptic([10, 40, 20]);
     const total = sale.total;
@@ -315,17 +337,33 @@ export function closeBill(t: Table): void {
     });
   };
 
+  const drawFoot = () => {
+    if (!footEl) return;
+    render(
+      askingPix
+        ? pixAsk(
+            () => confirm(true),
+            () => {
+              askingPix = false;
+              drawFoot();
+            },
+          )
+        : html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${() => confirm()}>Confirmar pagamento</button>
+            ${checkButton(t, () => w)}`,
+      footEl,
+    );
+  };
+
   openSheet(
     `Fechar conta · ${t.name}`,
     (el) => {
       bodyEl = el;
       draw();
     },
-    (el) =>
-      render(
-        html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${confirm}>Confirmar pagamento</button>`,
-        el,
-      ),
+    (el) => {
+      footEl = el;
+      drawFoot();
+    },
     'bill',
   );
 }

@@ -40,6 +40,7 @@ export function syncCfgBlob(): CfgBlob {
     serviceDefault: s.serviceDefault === true,
     couvert: typeof s.couvert === 'number' && Number.isFinite(s.couvert) && s.couvert > 0 ? s.couvert : 0,
     couvertDefault: s.couvertDefault === true,
+    ...(isObj(state.stations) ? { stations: state.stations } : {}),
   };
 }
 
@@ -68,6 +69,9 @@ export function syncApplyCfg(cfg: Partial<CfgBlob> | Obj): void {
   // An older phone's configuration has no couvert: the one known here stays.
   if (typeof c.couvert === 'number' && Number.isFinite(c.couvert) && c.couvert >= 0) state.settings.couvert = c.couvert;
   if (typeof c.couvertDefault === 'boolean') state.settings.couvertDefault = c.couvertDefault;
+  // A room whose configuration an older phone wrote last has none: the stations known here stay.
+  if (isObj(c.stations) && isObj(c.stations.cats) && isObj(c.stations.by))
+    state.stations = c.stations as unknown as State['stations'];
   const staff = Array.isArray(state.staff) ? state.staff : [];
   if (!state.activeStaffId && staff.length > 0 && (!syncPaired() || state.sync.role === 'full'))
     state.activeStaffId = staff[0].id;

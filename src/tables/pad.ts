@@ -1,12 +1,13 @@
 // One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
-import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
-import { shareText } from '../cashier/share.ts';
+import { tableAsOrder } from '../cashier/receipt.ts';
+import { shareReceipt } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';
 import { go, redraw, shell } from '../core/shell.ts';
 import { change, state, tableById, tableTotal } from '../core/state.ts';
+import { billAsOpened, checkButton } from '../print/buttons.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { countUp } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -93,6 +94,7 @@ export function renderTable(el: HTMLElement, t?: Table | null, ahead = false): v
         <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => sendComanda(tb)}>
           ${ic('share', 20)} Enviar comanda
         </button>
+        ${checkButton(tb, () => billAsOpened(tb))}
         <button type="button" class="btn btn-danger" @click=${() => cancelTable(tb)}>
           ${ic('trash', 20)} Cancelar mesa
         </button>
@@ -173,7 +175,7 @@ function sendToCashier(table: Table): void {
 
 function sendComanda(t: Table): void {
   if (t.items.length === 0) return;
-  void shareText(receiptText(tableAsOrder(t)));
+  void shareReceipt(tableAsOrder(t));
 }
 
 function cancelTable(t: Table): void {
