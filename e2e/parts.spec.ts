@@ -46,9 +46,11 @@ async function openBill(page: Page, name: string): Promise<Locator> {
   return sheetOf(page);
 }
 
-async function pay(page: Page, sheet: Locator, toast: string) {
-  await sheet.getByRole('button', { name: 'Pix' }).click();
+async function pay(page: Page, sheet: Locator, toast: string, method = 'Cartão') {
+  await sheet.getByRole('button', { name: method }).click();
   await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
+  // A Pix part asks, as a whole Pix bill does, whether the money came in.
+  if (method === 'Pix') await sheet.getByRole('button', { name: 'Recebi' }).click();
   await expect(sheetOf(page)).toHaveCount(0);
   await page.clock.runFor(1_100);
   await expect(page.locator('.toast')).toHaveText(toast);
@@ -80,7 +82,7 @@ test('Mesa 7 paid in three parts by item, with couvert and service: each part it
   await expect(row(sheet, 'couvert')).toHaveText(/Couvert \(1 × R\$ 15,00\)\s*R\$ 15,00/);
   await expect(row(sheet, 'total')).toHaveText(/Total\s*R\$ 33,37/);
   await expect(row(sheet, 'resta')).toHaveText(/Fica na mesa\s*R\$ 83,30/);
-  await pay(page, sheet, 'Parte paga · R$ 33,37');
+  await pay(page, sheet, 'Parte paga · R$ 33,37', 'Pix');
   await expect(page.locator('.tcard', { hasText: 'Mesa 7' }).locator('.tcard-total')).toHaveText('R$ 83,30');
 
   // Part 2: the other two chopps and the portion, tapped whole.
@@ -249,7 +251,7 @@ test('two phones pay parts of one table at once: their own units both go through
       return sheet;
     };
     const confirm = async (sheet: Locator) => {
-      await sheet.getByRole('button', { name: 'Pix' }).click();
+      await sheet.getByRole('button', { name: 'Cartão' }).click();
       await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
     };
 

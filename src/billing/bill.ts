@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { stamp } from '../core/clock.ts';
 import { money, parseBR } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { canDiscount } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
@@ -15,6 +16,7 @@ import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
+import { couvertOpt, couvertRecap, partOpt } from './couvert.ts';
 import {
   type BillWork,
   billFigures,
@@ -32,7 +34,6 @@ import {
   saleOf,
   serviceRate,
 } from './figures.ts';
-import { couvertOpt, couvertRecap, partOpt, pickRows, restRow } from './parts.ts';
 import { pixArea, pixAsk, revealPix, warmPix } from './pixarea.ts';
 import './bill.css';
 
@@ -43,6 +44,8 @@ export const PAY_METHODS = [
 ] as const;
 
 export const MAX_SPLIT = 40;
+
+const partsUi = later(() => import('./parts.ts'));
 
 function backToBoard(): void {
   go({ tab: 'mesas', table: null });
@@ -99,6 +102,7 @@ export function closeBill(t: Table): void {
   // "Pix recebido?" stands in the footer in place of the confirm button until it is answered.
   let askingPix = false;
   warmPix();
+  void partsUi.load().catch(() => {});
 
   const applyDisc = () => {
     const v = parseBR(discField);
@@ -124,8 +128,8 @@ export function closeBill(t: Table): void {
       html`<div class="bill">
         <div class="bill-recap" data-recap>
           ${
-            picks
-              ? pickRows(t, picks, draw)
+            picks && partsUi.now()
+              ? partsUi.now()?.pickRows(t, picks, draw)
               : t.items.map(
                   (it) => html`<div class="bill-row bill-line">
               <span>${it.qty}× ${it.name}</span><span class="mono">${money(it.price * it.qty)}</span>
@@ -155,7 +159,7 @@ export function closeBill(t: Table): void {
                 </div>`
               : null
           }
-          ${picks ? restRow(t, picks) : null}
+          ${picks ? partsUi.now()?.restRow(t, picks) : null}
         </div>
         ${pending > 0 ? html`<p class="bill-pending">${ic('pan', 16)} ${pending} item(ns) ainda no preparo</p>` : null}
         <div class="bill-box">
@@ -192,7 +196,7 @@ export function closeBill(t: Table): void {
             picks = picks ? null : {};
             w.split = picks ? 1 : wholeSplit;
             haptic(5);
-            draw();
+            partsUi(() => draw());
           })}
           ${
             mayDiscount

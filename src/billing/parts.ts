@@ -1,10 +1,10 @@
-// Paying by item and the couvert on the bill sheet: the pick list of lines and units, the rows the
-// couvert adds, and what is left on the table. The bill sheet calls these; the figures are figures.ts's.
+// Paying by item on the bill sheet: the pick list of lines and units and what is left on the table.
+// Fetched when the sheet opens, so the first screens do not carry it; the figures are figures.ts's.
 import { html } from 'lit-html';
 import { money } from '../core/format.ts';
 import type { Table } from '../shared/types.ts';
 import { glyph } from '../ui/icons.ts';
-import { type CouvertWork, couvertCharge, type Picks, picked, picksTotal } from './figures.ts';
+import { type Picks, picked, picksTotal } from './figures.ts';
 import './parts.css';
 
 /** The pick list: every line with how many of its units this part pays; tapping a line picks all or none. */
@@ -38,31 +38,4 @@ export function pickRows(t: Table, picks: Picks, redraw: () => void) {
 export function restRow(t: Table, picks: Picks) {
   const rest = t.items.reduce((s, it) => s + it.price * it.qty, 0) - picksTotal(t, picks);
   return html`<div class="bill-row bill-rest" data-row="resta"><span>Fica na mesa</span><span class="mono">${money(Math.max(0, rest))}</span></div>`;
-}
-
-/** The recap's couvert row, shown while it charges something. */
-export function couvertRecap(c: CouvertWork | undefined) {
-  const cv = couvertCharge(c);
-  return cv
-    ? html`<div class="bill-row" data-row="couvert"><span>Couvert (${cv.n} × ${money(cv.each)})</span><span class="mono">${money(cv.n * cv.each)}</span></div>`
-    : null;
-}
-
-/** The couvert's switch in the options frame, only where the bar charges one. */
-export function couvertOpt(c: CouvertWork | undefined, flip: () => void) {
-  if (!c || !(c.each > 0)) return null;
-  return html`<div class="bill-opt">
-    <span>Couvert ${money(c.each)} por pessoa</span>
-    <button type="button" class="switch ${c.on ? 'on' : ''}" role="switch" aria-checked=${c.on ? 'true' : 'false'}
-      aria-label="Couvert" data-couvert @click=${flip}></button>
-  </div>`;
-}
-
-/** The switch between the whole bill and paying by item. */
-export function partOpt(on: boolean, flip: () => void) {
-  return html`<div class="bill-opt">
-    <span>Dividir por item</span>
-    <button type="button" class="switch ${on ? 'on' : ''}" role="switch" aria-checked=${on ? 'true' : 'false'}
-      aria-label="Dividir por item" data-by-item @click=${flip}></button>
-  </div>`;
 }
