@@ -2,7 +2,7 @@
 // result. States are built from random actions over a few shared ids, so copies overlap and clash.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { tabOf, tookOf } from '../billing/figures.ts';
+import { type BillWork, billPart, picksAll, saleOf, tabOf, tookOf } from '../billing/figures.ts';
 import {
   canonical,
   doubleSales,
@@ -29,12 +29,20 @@ const CFG: CfgBlob = {
   serviceDefault: false,
 };
 const DAY0 = 1_000_000;
+const WORK: BillWork = {
+  serviceOn: true,
+  pct: 10,
+  split: 1,
+  method: null,
+  receivedText: '',
+  disc: { on: false, type: 'pct', value: 0 },
+};
 
 const canon = canonical;
 
 type Op = { k: number; t: number; l: number; d: number; n: number; at: number };
 const arbOp = fc.record({
-  k: fc.nat(9),
+  k: fc.nat(10),
   t: fc.nat(2),
   l: fc.nat(2),
   d: fc.nat(2),
@@ -148,6 +156,21 @@ function build(ops: Op[], salt = 0): Room {
         // The station's printing phone put the line's units so far on a ticket.
         if (it) linePrint(it, at);
         break;
+      case 10: {
+        // A part of the bill paid by item: some units of one line; the table stays open with the rest.
+        const x = t.items.find((y) => y.id === `${tid}-l${o.l}`);
+        if (!x) break;
+        const picks = { [x.id]: Math.min(x.qty, o.n) };
+        const sale = saleOf(t, WORK, { id: `p${o.t}-${o.at}-${salt}`, closedById: null, closedAt: at }, picks);
+        sales.push(sale);
+        if (picksAll(t, picks)) {
+          r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
+          r.tables = r.tables.filter((y) => y !== t);
+          continue;
+        }
+        billPart(t, sale);
+        break;
+      }
       case 8:
         r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
         for (const x of all) lineDel(x, dev, x.qty);
@@ -289,6 +312,46 @@ describe('the join', () => {
     expect(j.tables).toHaveLength(0);
     const later = { ...j.day.sales[1], prev: [j.day.sales[0].id] };
     expect(doubleSales([j.day.sales[0], later])).toHaveLength(0);
+  });
+});
+
+describe('doubleSales with parts', () => {
+  // A table of four chopps and a portion; each sale names what it billed of each line, and whom it knew.
+  const took = (c: number, b: number) => [
+    { id: 'c', n: c, a: { A: 4 }, d: {} },
+    { id: 'b', n: b, a: { A: 1 }, d: {} },
+  ];
+  const s = (id: string, c: number, b: number, prev: string[] = []): Sale => ({
+    id,
+    table: 'Mesa 7',
+    items: [{ name: 'Chopp', price: 8, qty: c + b, note: '' }],
+    subtotal: 0,
+    discount: 0,
+    discountLabel: '',
+    service: 0,
+    total: 0,
+    people: 1,
+    pay: null,
+    byId: null,
+    closedById: null,
+    closedAt: 1,
+    tid: 't7',
+    took: took(c, b),
+    prev,
+  });
+  it.each([
+    ['two parts of their own units at once', [s('x', 2, 0), s('y', 2, 1)], []],
+    ['two parts of the same portion at once', [s('x', 1, 1), s('y', 0, 1)], [['x', 'y']]],
+    ['a part and a whole bill at once', [s('x', 2, 0), s('y', 4, 1)], [['x', 'y']]],
+    [
+      'three parts of two chopps each, two knowing each other',
+      [s('x', 2, 0), s('y', 2, 0, ['x']), s('z', 2, 0)],
+      [['x', 'y', 'z']],
+    ],
+    ['a part that knew of the one before', [s('x', 4, 0), s('y', 4, 1, ['x'])], []],
+    ['a sale naming no unit it billed', [s('x', 2, 0), { ...s('y', 2, 0), took: [] }], [['x', 'y']]],
+  ] as const)('%s', (_n, sales, want) => {
+    expect(doubleSales(sales as unknown as Sale[]).map((g) => g.map((x) => x.id).sort())).toEqual(want);
   });
 });
 

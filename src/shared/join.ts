@@ -450,6 +450,9 @@ export function tookLine(it: TableItem, n: number): SaleTook {
     x.note = it.note;
     x.nAt = noteStamp(it);
   }
+  // What other sales billed of the line (parts paid before): once those sales leave the day, this
+  // sale still knows, so its units never come back on the table.
+  if (isObj(it.bills) && Object.keys(it.bills).length) x.b = joinCounts({}, it.bills);
   return x;
 }
 
@@ -465,6 +468,8 @@ export function joinTook(x: SaleTook, y: SaleTook): SaleTook {
     r: rx.at !== ry.at ? (rx.at > ry.at ? rx : ry) : rx.n >= ry.n ? rx : ry,
     u: Math.max(num(x.u), num(y.u)),
   };
+  const b = joinCounts(joinCounts({}, x.b), y.b);
+  if (Object.keys(b).length) out.b = b;
   const w = isObj(x.w) && isObj(y.w) ? (cmpVal(x.w, y.w) >= 0 ? x.w : y.w) : isObj(x.w) ? x.w : y.w;
   if (isObj(w)) out.w = w;
   const nx = x.note ? num(x.nAt) : -1;
@@ -495,8 +500,9 @@ export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<I
 }
 
 /**
- * Pairs of sales that billed the same table without either knowing of the other: money may have
- * changed hands twice, so the app shows them until the cashier keeps both or voids one.
+ * Sales of one table that did not know of each other and together billed more units of a line than
+ * were ever ordered on it: money changed hands twice, so the app shows them until the cashier keeps
+ * them or voids one. Parts of one bill paid at once on two phones, each of its own units, are not.
  */
 export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const byTable = new Map<Id, Sale[]>();
@@ -509,6 +515,7 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const out: Sale[][] = [];
   for (const l of byTable.values()) {
     if (l.length < 2) continue;
+    const over = overBilled(l);
     const clash = new Set<Sale>();
     for (let i = 0; i < l.length; i++)
       for (let j = i + 1; j < l.length; j++) {
@@ -519,12 +526,45 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
         if (known) continue;
         // Keeping both is a decision made after both were seen.
         if (num(x.kept) > 0 && num(y.kept) > 0) continue;
+        if (!shareOver(x, y, over)) continue;
         clash.add(x);
         clash.add(y);
       }
     if (clash.size) out.push([...clash].sort(saleOrder));
   }
   return out;
+}
+
+// Lines of a table billed, over all these sales, beyond every unit ordered on them.
+function overBilled(l: readonly Sale[]): Set<Id> {
+  const billed = new Map<Id, number>();
+  const adds = new Map<Id, Counts>();
+  for (const s of l)
+    for (const x of tookOf(s)) {
+      billed.set(x.id, (billed.get(x.id) ?? 0) + Math.max(0, num(x.n)));
+      adds.set(x.id, joinCounts(adds.get(x.id), x.a));
+    }
+  const over = new Set<Id>();
+  for (const [id, n] of billed) if (n > sumCounts(adds.get(id))) over.add(id);
+  return over;
+}
+
+// A sale with items that names no unit it billed: it may have billed any.
+function opaque(s: Sale): boolean {
+  if (!Array.isArray(s.took)) return true;
+  const items = Array.isArray(s.items) && s.items.some((it) => isObj(it) && num(it.qty) > 0);
+  return items && !tookOf(s).some((t) => num(t.n) > 0);
+}
+
+// Whether both sales billed a line billed too often.
+function shareOver(x: Sale, y: Sale, over: Set<Id>): boolean {
+  if (opaque(x) || opaque(y)) return true;
+  const mine = new Set(
+    tookOf(x)
+      .filter((t) => num(t.n) > 0 && over.has(t.id))
+      .map((t) => t.id),
+  );
+  return tookOf(y).some((t) => num(t.n) > 0 && mine.has(t.id));
 }
 
 // ---- accounting: tables against the sales that took their units ----
@@ -579,7 +619,7 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
       countLine(c);
       c.adds = joinCounts(c.adds as Counts, x.a);
       c.dels = joinCounts(c.dels as Counts, x.d);
-      const bills = joinCounts(c.bills, e.bills);
+      const bills = joinCounts(joinCounts(c.bills, e.bills), x.b);
       if (Object.keys(bills).length) c.bills = bills;
       const voids = joinCounts(c.voids, e.voids);
       if (Object.keys(voids).length) c.voids = voids;
@@ -627,12 +667,14 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
 }
 
 /**
- * A table less the lines a sale of it already holds whole (no units left, every count in the sale):
- * the sale keeps them, so every copy drops them alike.
+ * A closed table less the lines a sale of it already holds whole (no units left, every count in the
+ * sale): the sale keeps them, so every copy drops them alike. A table still open, paid so far in
+ * parts, keeps them: when a part leaves the day (reopened, or counted in a history) its units stay
+ * billed on the line itself, and no older copy of the line can bring them back.
  */
-export function stripBilled(t: Table, ledger: Ledger): Table {
+export function stripBilled(t: Table, ledger: Ledger, tomb: Tombstones): Table {
   const closes = ledger.sales.get(t.id);
-  if (!closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
+  if (!has(tomb, t.id) || !closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
   // Units billed by a sale that has since left the day (reopened) are known only here: those stay.
   const inSale = new Set<Id>();
   const sales = new Set<Id>(closes.map((s) => s.id));
@@ -672,7 +714,10 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
     let tab: Table | null = null;
     const t = byId.get(tid);
     if (t) {
-      for (const it of allLines(t)) if (counted(it)) learn(tookLine(it, 0));
+      // Of the bills on the copy's lines, the sales learn those of sales no longer in the day: the
+      // others they hold themselves.
+      const mine = new Set(idx.map((i) => sales[i].id));
+      for (const it of allLines(t)) if (counted(it)) learn(billsOutside(tookLine(it, 0), mine));
       const bare: Table = { ...t, items: [] };
       delete bare.off;
       delete bare.sold;
@@ -697,6 +742,16 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
     }
   }
   return out ?? (sales as Sale[]);
+}
+
+function billsOutside(x: SaleTook, mine: Set<Id>): SaleTook {
+  if (!x.b) return x;
+  const b: Counts = {};
+  for (const [k, v] of Object.entries(x.b)) if (!mine.has(k)) b[k] = v;
+  const out = { ...x };
+  if (Object.keys(b).length) out.b = b;
+  else delete out.b;
+  return out;
 }
 
 // Two records hold the same data, whatever the order of their members.
@@ -823,7 +878,8 @@ function stubLine(x: SaleTook, bills: Counts, voids: Counts): TableItem {
     dels: joinCounts({}, x.d),
     ready: isObj(x.r) ? { n: num(x.r.n), at: num(x.r.at) } : { n: 0, at: 0 },
   } as unknown as TableItem;
-  if (Object.keys(bills).length) it.bills = { ...bills };
+  const all = joinCounts(joinCounts({}, bills), x.b);
+  if (Object.keys(all).length) it.bills = all;
   if (Object.keys(voids).length) it.voids = { ...voids };
   return normLine(settleLine(it));
 }

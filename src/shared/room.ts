@@ -98,7 +98,7 @@ export function joinRooms(a: Room, b: Room): Room {
     if (sales !== day.sales) day = { ...day, sales };
   }
   const learnt = ledgerOf(day.sales ?? []);
-  const tables = (day.sales?.length ? live.map((t) => stripBilled(t, learnt)) : live).sort(tableOrder);
+  const tables = (day.sales?.length ? live.map((t) => stripBilled(t, learnt, tomb)) : live).sort(tableOrder);
   // The newer configuration; two of one time (two phones in one millisecond) pick the same one everywhere.
   const bNewer =
     stamp(b.cfgAt) > stamp(a.cfgAt) ||
@@ -110,7 +110,7 @@ export function joinRooms(a: Room, b: Room): Room {
     cfg: bNewer ? b.cfg : a.cfg,
     cfgAt: bNewer ? stamp(b.cfgAt) : stamp(a.cfgAt),
   };
-  if (kept.length) out.dead = kept.map((t) => stripBilled(t, learnt)).sort(tableOrder);
+  if (kept.length) out.dead = kept.map((t) => stripBilled(t, learnt, tomb)).sort(tableOrder);
   return out;
 }
 

@@ -33,6 +33,10 @@ export interface Settings {
   haptics: boolean;
   servicePct: number;
   serviceDefault?: boolean;
+  /** The couvert per person in reais; none charged while absent or 0. */
+  couvert?: number;
+  /** Whether a bill starts with the couvert on. */
+  couvertDefault?: boolean;
   /** The kitchen board's tone for new orders; on unless false. Stays on this device. */
   kitchenSound?: boolean;
   [k: string]: unknown;
@@ -158,6 +162,8 @@ export interface SaleTook {
   w?: { menuId: Id | null; name: string; price: number; kitchen: boolean; addedAt: Ms };
   note?: string;
   nAt?: Ms;
+  /** Units of the line other sales billed, as known when this one learnt of it. */
+  b?: Record<string, number>;
 }
 
 export type PayMethod = 'Dinheiro' | 'Cartão' | 'Pix';
@@ -195,6 +201,10 @@ export interface Sale {
   void?: { at: Ms; by: Id | null } | null;
   /** When the cashier decided to keep a sale that another one also billed. */
   kept?: Ms;
+  /** The couvert charged: how many people, at how much each; part of `total`, not of `service`'s base. */
+  couvert?: { n: number; each: number };
+  /** Paid by item: the sale holds only the units picked, and its table may have stayed open. */
+  part?: boolean;
   [k: string]: unknown;
 }
 
@@ -218,6 +228,10 @@ export interface DaySummary {
   top: { name: string; qty: number }[];
   methods: Record<string, number>;
   discount: number;
+  /** The service charge per person who opened the tables, largest first. */
+  service?: { name: string; sum: number }[];
+  /** The couvert charged that day. */
+  couvert?: number;
   [k: string]: unknown;
 }
 

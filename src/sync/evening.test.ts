@@ -92,6 +92,8 @@ const KINDS = [
   'open',
   'add',
   'add',
+  'round',
+  'round',
   'plus',
   'minus',
   'remove',
@@ -100,6 +102,9 @@ const KINDS = [
   'send',
   'close',
   'close',
+  'part',
+  'part',
+  'part',
   'cancel',
   'reopen',
   'closeDay',
@@ -133,6 +138,15 @@ function act(w: World, a: Act): void {
         w.table.set(r.line.id, t.id);
         add(w.ordered, r.line.id, 1);
       }
+      break;
+    case 'round':
+      // A round for the table: a few units of two menu items, so there is something to pay in parts.
+      if (t && state.menu.length)
+        for (let i = 0; i < 2 + (a.r % 3); i++) {
+          const r = addFromMenu(t, state.menu[(a.r + i) % state.menu.length]);
+          w.table.set(r.line.id, t.id);
+          add(w.ordered, r.line.id, 1);
+        }
       break;
     case 'plus':
       if (t && it) {
@@ -169,6 +183,32 @@ function act(w: World, a: Act): void {
           receivedText: '',
           disc: { on: false, type: 'pct', value: 0 },
         });
+        w.sales.set(s.id, s);
+      }
+      break;
+    case 'part':
+      // A unit or a few of one or two lines paid now; picks that take every unit close the table.
+      if (t?.items.length) {
+        const picks: Record<string, number> = {};
+        const x = t.items[a.r % t.items.length];
+        picks[x.id] = 1 + ((a.r >> 3) % x.qty);
+        if ((a.r >> 6) & 1) {
+          const y = t.items[(a.r >> 7) % t.items.length];
+          picks[y.id] = Math.min(y.qty, (picks[y.id] ?? 0) + 1);
+        }
+        const s = recordSale(
+          t,
+          {
+            serviceOn: a.r % 3 === 0,
+            pct: 10,
+            split: 1,
+            method: 'Dinheiro',
+            receivedText: '',
+            disc: { on: false, type: 'pct', value: 0 },
+            couvert: { on: a.r % 2 === 0, each: 15, n: 1 },
+          },
+          picks,
+        );
         w.sales.set(s.id, s);
       }
       break;
@@ -296,7 +336,30 @@ function check(w: World): void {
     for (const o of w.sales.values())
       if (s.id < o.id && s.tid === o.tid && !(s.prev ?? []).includes(o.id) && !(o.prev ?? []).includes(s.id))
         doubled.add(s.tid as string);
-  for (const pair of doubleSales(room.day.sales)) for (const s of pair) expect(doubled.has(s.tid as string)).toBe(true);
+  const flagged = new Set<string>();
+  for (const pair of doubleSales(room.day.sales))
+    for (const s of pair) {
+      expect(doubled.has(s.tid as string)).toBe(true);
+      flagged.add(s.tid as string);
+    }
+  // Units billed beyond those ordered, by sales all still in the day, are shown as a bill paid twice;
+  // parts of one bill paid at once on two phones, each of its own units, are not.
+  const inDay = new Set(room.day.sales.filter((s) => !voided(s)).map((s) => s.id));
+  const over = new Map<string, { n: number; all: boolean; tid: string }>();
+  for (const s of w.sales.values())
+    for (const x of s.took ?? []) {
+      const e = over.get(x.id) ?? { n: 0, all: true, tid: s.tid as string };
+      e.n += x.n;
+      if (x.n > 0 && !inDay.has(s.id)) e.all = false;
+      over.set(x.id, e);
+    }
+  const overTables = new Set<string>();
+  for (const [id, e] of over) {
+    if (e.n <= (w.ordered.get(id) ?? 0)) continue;
+    overTables.add(e.tid);
+    if (e.all) expect(flagged.has(e.tid), `line ${id} billed ${e.n} of ${w.ordered.get(id)} unflagged`).toBe(true);
+  }
+  for (const tid of flagged) expect(overTables.has(tid), `table ${tid} flagged with no unit billed twice`).toBe(true);
   for (const [id, n] of w.ordered) {
     const o = open.get(id) ?? 0;
     const b = billed.get(id) ?? 0;
