@@ -26,6 +26,7 @@ import {
   couvertEach,
   couvertLeft,
   discText,
+  MAX_SPLIT,
   type Picks,
   picked,
   picksAll,
@@ -43,7 +44,7 @@ export const PAY_METHODS = [
   { label: 'Pix', icon: 'pix' },
 ] as const;
 
-export const MAX_SPLIT = 40;
+export { MAX_SPLIT };
 
 const partsUi = later(() => import('./parts.ts'));
 

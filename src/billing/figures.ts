@@ -227,3 +227,6 @@ export function tabOf(t: Table): Table {
   delete tab.sold;
   return tab;
 }
+
+/** The most people a bill is split between. */
+export const MAX_SPLIT = 40;

@@ -1,8 +1,8 @@
 // The cashier's day: undo of the last bill, tables waiting to pay, the figures, and closing the day.
 
 import { html, render } from 'lit-html';
-import { closeBill } from '../billing/bill.ts';
 import { couvertEach } from '../billing/figures.ts';
+import { closeBill } from '../billing/open.ts';
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
 import { canClose } from '../core/roles.ts';

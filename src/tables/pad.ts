@@ -1,6 +1,6 @@
 // One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
-import { closeBill } from '../billing/bill.ts';
+import { closeBill } from '../billing/open.ts';
 import { tableAsOrder } from '../cashier/receipt.ts';
 import { shareReceipt } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
