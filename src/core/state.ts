@@ -214,31 +214,31 @@ export function change<T>(apply: () => T, redraw: Redraw | null = 'view'): T {
   try {
     return apply();
   } finally {
-    if (depth === 1) {
+    depth--;
+    if (depth === 0) {
       const r = asked;
       asked = null;
-      // What the drawing itself records (the kitchen's "seen" time) joins this change's one write.
-      try {
-        if (r) tell({ redraw: r, fromSync: false, entered: false });
-      } finally {
-        depth--;
-        persist();
-        written();
-      }
-    } else depth--;
+      tellAndWrite(r ? { redraw: r, fromSync: false, entered: false } : null, true);
+    }
+  }
+}
+
+// Subscribers are told inside the write path, so what a drawing records (the kitchen's "seen" time)
+// joins the one write that follows.
+function tellAndWrite(c: Changed | null, write: boolean): void {
+  depth++;
+  try {
+    if (c) tell(c);
+  } finally {
+    depth--;
+    if (write) persist();
+    written();
   }
 }
 
 /** The sync loop, having merged an answer into the document, writes it and tells the subscribers through the same path. */
 export function merged(redraw: Redraw | null): void {
-  depth++;
-  try {
-    if (redraw) tell({ redraw, fromSync: true, entered: false });
-  } finally {
-    depth--;
-    persist();
-    written();
-  }
+  tellAndWrite(redraw ? { redraw, fromSync: true, entered: false } : null, true);
 }
 
 /**
@@ -247,14 +247,7 @@ export function merged(redraw: Redraw | null): void {
  */
 export function enterDoc(doc: State | null, stored = false): void {
   if (doc) setState(doc);
-  depth++;
-  try {
-    tell({ redraw: 'all', fromSync: false, entered: true });
-  } finally {
-    depth--;
-    if (!stored) persist();
-    written();
-  }
+  tellAndWrite({ redraw: 'all', fromSync: false, entered: true }, !stored);
 }
 
 /**
