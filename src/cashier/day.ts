@@ -99,7 +99,7 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
   const all = state.day?.sales ?? [];
   // A voided sale stays in the list, marked, and out of every figure.
   const sales = counting(all);
-  const doubles = canClose() ? doubleSales(all) : [];
+  const doubles = canClose() ? doubleSales(all, [...state.tables, ...(state.sync.dead ?? [])]) : [];
   const fig = dayFigures(sales);
   const cashier = canClose();
   const last = cashier ? latestSale(sales) : null;

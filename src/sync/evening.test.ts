@@ -1,7 +1,8 @@
 // An evening of several phones and one room, run with the app's own actions and both sides of the
 // real merge: random taps, closes, reopens and day closes, wrong clocks, offline periods, requests
 // delayed, repeated or lost, restarts. Once everyone is back and has exchanged, every phone and the
-// room agree, and every unit ordered is open, billed or removed by someone: none lost, none twice.
+// room agree, and every unit ordered is open, billed or removed by someone: none lost, none twice,
+// wherever moves and joins between tables carried it.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordSale } from '../billing/bill.ts';
@@ -14,6 +15,7 @@ import { mergeRoom } from '../shared/room.ts';
 import type { Sale, State, Table, TableItem } from '../shared/types.ts';
 import type { Room, SyncPost } from '../shared/wire.ts';
 import { addFromMenu, addUnits, dropUnit, markLine, removeLine } from '../tables/lines.ts';
+import { joinInto, moveUnits } from '../tables/move.ts';
 import { cancelTable, makeTable, setField } from '../tables/tables.ts';
 import { syncBody, takeServerClock } from './loop.ts';
 import { syncMerge } from './merge.ts';
@@ -43,6 +45,8 @@ interface World {
   table: Map<string, string>;
   /** Every sale closed anywhere. */
   sales: Map<string, Sale>;
+  /** Lines a move joined: units ordered on one may end on the other (a line points to its source). */
+  from: Map<string, string>;
 }
 
 const MENU = [
@@ -101,6 +105,9 @@ const KINDS = [
   'close',
   'close',
   'cancel',
+  'move',
+  'move',
+  'merge',
   'reopen',
   'closeDay',
   'offline',
@@ -179,6 +186,24 @@ function act(w: World, a: Act): void {
         for (const [id, q] of before) add(w.removed, id, q - (lines(t).find((x) => x.id === id)?.qty ?? 0));
       }
       break;
+    case 'move':
+    case 'merge': {
+      const dst = state.tables.length > 1 ? state.tables[(a.r >> 2) % state.tables.length] : undefined;
+      if (!t || !dst || dst === t) break;
+      const had = new Set(lines(dst).map((x) => x.id));
+      if (kind === 'move' && it) moveUnits(t, dst, [{ id: it.id, n: 1 + ((a.r >> 6) % it.qty), seen: it.qty }]);
+      if (kind === 'merge') joinInto(dst, t);
+      for (const x of lines(dst)) {
+        if (had.has(x.id)) continue;
+        // Each new line came from the one source line that counts its units gone under the same key.
+        const key = Object.keys(x.adds ?? {})[0];
+        const s = lines(t).find((y) => (y.dels ?? {})[key] !== undefined);
+        expect(s, 'a moved line with no source').toBeDefined();
+        w.from.set(x.id, (s as TableItem).id);
+        w.table.set(x.id, dst.id);
+      }
+      break;
+    }
     case 'reopen': {
       const s = state.day.sales.length ? state.day.sales[a.r % state.day.sales.length] : undefined;
       if (s && !voided(s)) {
@@ -261,6 +286,7 @@ function run(n: number, skews: number[], acts: Act[]): World {
     removed: new Map(),
     table: new Map(),
     sales: new Map(),
+    from: new Map(),
   };
   for (const a of acts) act(w, a);
   // Everyone comes back: requests still out end one way or the other, then three quiet rounds.
@@ -296,18 +322,59 @@ function check(w: World): void {
     for (const o of w.sales.values())
       if (s.id < o.id && s.tid === o.tid && !(s.prev ?? []).includes(o.id) && !(o.prev ?? []).includes(s.id))
         doubled.add(s.tid as string);
-  for (const pair of doubleSales(room.day.sales)) for (const s of pair) expect(doubled.has(s.tid as string)).toBe(true);
-  for (const [id, n] of w.ordered) {
-    const o = open.get(id) ?? 0;
-    const b = billed.get(id) ?? 0;
-    const r = w.removed.get(id) ?? 0;
-    expect(o + b + r, `units of line ${id} lost (open ${o}, billed ${b}, removed ${r} of ${n})`).toBeGreaterThanOrEqual(
-      n,
-    );
-    if (!doubled.has(w.table.get(id) ?? ''))
-      expect(o + b, `units of line ${id} charged twice or back (open ${o}, billed ${b} of ${n})`).toBeLessThanOrEqual(
-        n,
-      );
+  // Units travel with moves: a lot is the lines one unit may have been on, counted together.
+  const lotOf = (id: string): string => {
+    let r = id;
+    while (w.from.has(r)) r = w.from.get(r) as string;
+    return r;
+  };
+  type Lot = { n: number; o: number; b: number; r: number; tables: Set<string>; lines: Set<string> };
+  const lots = new Map<string, Lot>();
+  const lot = (id: string): Lot => {
+    const k = lotOf(id);
+    let l = lots.get(k);
+    if (!l) {
+      l = { n: 0, o: 0, b: 0, r: 0, tables: new Set(), lines: new Set() };
+      lots.set(k, l);
+    }
+    return l;
+  };
+  for (const id of new Set([...w.ordered.keys(), ...w.from.keys(), ...open.keys(), ...billed.keys()])) {
+    const l = lot(id);
+    l.n += w.ordered.get(id) ?? 0;
+    l.o += open.get(id) ?? 0;
+    l.b += billed.get(id) ?? 0;
+    l.r += w.removed.get(id) ?? 0;
+    l.tables.add(w.table.get(id) ?? '');
+    l.lines.add(id);
+  }
+  const shown = doubleSales(room.day.sales, [...room.tables, ...(room.dead ?? [])]);
+  const lotsOfSale = (s: Sale) => new Set((s.took ?? []).filter((x) => x.n > 0).map((x) => lotOf(x.id)));
+  for (const pair of shown) {
+    if (pair.every((s) => s.tid === pair[0].tid) && doubled.has(pair[0].tid as string)) continue;
+    // Shown for a move: the units of a lot its sales billed were paid more often than ordered.
+    const mine = [...new Set(pair.flatMap((s) => [...lotsOfSale(s)]))];
+    expect(
+      mine.some((k) => (lots.get(k)?.b ?? 0) > (lots.get(k)?.n ?? 0)),
+      'a double bill shown that is none',
+    ).toBe(true);
+  }
+  const flagged = new Set(shown.flat().flatMap((s) => [...lotsOfSale(s)]));
+  // A sale that left the day (reopened, or counted when the day closed) is no longer there to show,
+  // as with a table closed twice whose second sale was reopened.
+  const inDay = new Set(room.day.sales.map((s) => s.id));
+  for (const s of w.sales.values()) if (!inDay.has(s.id)) for (const k of lotsOfSale(s)) flagged.add(k);
+  for (const [k, l] of lots) {
+    expect(
+      l.o + l.b + l.r,
+      `units of ${k} lost (open ${l.o}, billed ${l.b}, removed ${l.r} of ${l.n})`,
+    ).toBeGreaterThanOrEqual(l.n);
+    // Billed twice is allowed only where the cashier is shown it.
+    if (![...l.tables].some((t) => doubled.has(t)) && !flagged.has(k))
+      expect(
+        l.o + l.b,
+        `units of ${k} charged twice or back (open ${l.o}, billed ${l.b} of ${l.n})`,
+      ).toBeLessThanOrEqual(l.n);
   }
   const ids = room.day.sales.map((s) => s.id);
   expect(new Set(ids).size).toBe(ids.length);
