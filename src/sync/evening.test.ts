@@ -197,7 +197,7 @@ function act(w: World, a: Act): void {
         if (had.has(x.id)) continue;
         // Each new line came from the one source line that counts its units gone under the same key.
         const key = Object.keys(x.adds ?? {})[0];
-        const s = lines(t).find((y) => (y.dels ?? {})[key] !== undefined);
+        const s = lines(t).find((y) => y.dels?.[key] !== undefined);
         expect(s, 'a moved line with no source').toBeDefined();
         w.from.set(x.id, (s as TableItem).id);
         w.table.set(x.id, dst.id);
