@@ -100,7 +100,11 @@ export function renderMesas(el: HTMLElement): void {
   }
 }
 
-export function newTable(): void {
+/**
+ * The "Abrir mesa" sheet. With `made`, the table is handed to it instead of being opened, so a
+ * caller can add it to the document together with what it puts on it.
+ */
+export function newTable(made?: (t: Table) => void): void {
   const suggestion = suggestedName(state.tables.length);
   let people = 1;
   let field: HTMLInputElement | null = null;
@@ -142,6 +146,11 @@ export function newTable(): void {
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const name = (field?.value ?? '').trim() || suggestion;
           const t = makeTable(name, people, state.activeStaffId ?? null);
+          if (made) {
+            closeSheet(true);
+            made(t);
+            return;
+          }
           change(() => state.tables.push(t), null);
           haptic(8);
           closeSheet();
