@@ -1,221 +1,238 @@
-// npm run bench: the app's budgets on a heavy day, in Chromium with 4x CPU slowdown.
-//   first load: compressed JS + CSS the page loads (fonts and the lazily loaded QR reader aside) <= 60 KiB
-//   every tap: worst interaction (Event Timing, grouped by interactionId) <= 100 ms
+// npm run bench: the app's budgets on a heavy day, tapped with a finger on a phone's browser at 4x
+// CPU slowdown, through the flows a waiter takes (bench/flows.mjs).
+//   first load: compressed JS + CSS the page loads (fonts and the lazily loaded parts aside) <= 45 KiB
+//   every flow: worst interaction (Event Timing, grouped by interactionId) <= 100 ms, median <= 50 ms
+// BENCH_RUNS=N takes the whole sequence N times, each in fresh pages, and reports per flow the
+// worst of the runs, the median of their medians and how many runs held the budgets. The exit
+// code is 1 when a budget fails in any run.
 import fs from 'node:fs';
 import http from 'node:http';
-import { chromium } from '@playwright/test';
-import { heavyDoc } from './heavy.mjs';
-import { chromiumPath, serveApp } from './serve.mjs';
+import os from 'node:os';
+import { firstShowings, sequence } from './flows.mjs';
+import { attribute, launch, phone, RATE, serveApp, started, storageKey, tap } from './phone.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8291);
-const RATE = Number(process.env.BENCH_CPU || 4);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 1));
+// The time between one tap's answer and the next finger coming down is a waiter's, not a robot's.
+const GAP = Number(process.env.BENCH_GAP || 300);
+const LOAD_KIB = 45;
+const WORST_MS = 100;
+const MEDIAN_MS = 50;
+// Event Timing reports no interaction under 16 ms: such a tap counts as 16.
+const FLOOR_MS = 16;
 
 function getRaw(url) {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
         let n = 0;
-        const chunks = [];
         res.on('data', (c) => {
           n += c.length;
-          chunks.push(c);
         });
-        res.on('end', () => resolve({ bytes: n, body: Buffer.concat(chunks), enc: res.headers['content-encoding'] }));
+        res.on('end', () => resolve(n));
       })
       .on('error', reject);
   });
 }
 
 async function firstLoadBytes() {
-  const html = fs.readFileSync('dist/index.html', 'utf8');
+  const html = fs.readFileSync(`${process.env.DIST_DIR || 'dist'}/index.html`, 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   let total = 0;
-  for (const r of new Set(refs)) total += (await getRaw(`${BASE}/${r}`)).bytes;
+  for (const r of new Set(refs)) total += await getRaw(`${BASE}/${r}`);
   return total;
 }
 
+const KEY = storageKey();
 const BASE = await serveApp(PORT);
 const jsCss = await firstLoadBytes();
+const browser = await launch();
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
-const page = await ctx.newPage();
-const doc = heavyDoc();
-await page.addInitScript((text) => {
-  if (!sessionStorage.getItem('__seeded')) {
-    sessionStorage.setItem('__seeded', '1');
-    localStorage.setItem('ruvuzu.v2', text);
+/** Takes the taps in turn; resolves to the measured ones with the page's clock at each. */
+async function take(page, cdp, taps) {
+  const done = [];
+  for (const step of taps) {
+    done.push({ ...step, ...(await tap(page, cdp, step.at(page))) });
+    await page.waitForTimeout(GAP);
   }
-  window.__ev = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.interactionId)
-        window.__ev.push({
-          id: e.interactionId,
-          d: e.duration,
-          label: window.__label,
-          name: e.name,
-          wait: Math.round(e.processingStart - e.startTime),
-          run: Math.round(e.processingEnd - e.processingStart),
-          t: e.startTime,
-        });
-    }
-  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
-}, JSON.stringify(doc));
-
-const cdp = await ctx.newCDPSession(page);
-await page.goto(BASE);
-await page.waitForSelector('.tcard');
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-// The started app: its fonts fetched and the board's long list fully drawn, as a waiter finds it.
-await page.evaluate(() => document.fonts.ready);
-await page.waitForTimeout(1500);
-
-const label = (l) => page.evaluate((x) => (window.__label = x), l);
-const settle = () => page.waitForTimeout(150);
-// A tap as a waiter makes it: the control is first scrolled to (a scroll is not a tap, and its
-// drawing settles before the finger comes down), then pressed. Playwright's own checks of what is
-// under the pointer are left out (force): they run listeners with forced layouts inside the tap.
-async function tap(loc) {
-  await loc.waitFor();
-  await loc.scrollIntoViewIfNeeded();
-  await settle();
-  await loc.click({ force: true });
+  // The last answers are reported after their frames.
+  await page.waitForTimeout(500);
+  await attribute(page, done);
+  return done.filter((d) => d.flow).map((d) => ({ flow: d.flow, label: d.label, d: d.x?.d ?? FLOOR_MS, x: d.x }));
 }
-async function act(l, loc) {
-  await loc.waitFor();
-  await loc.scrollIntoViewIfNeeded();
-  await settle();
-  await label(l);
-  await loc.click({ force: true });
-  await settle();
-}
-const tabBtn = (name) => page.locator('.tabbar').getByRole('button', { name });
 
-for (let i = 0; i < 5; i++) {
-  await act('abrir mesa', page.locator('.tcard').nth(i * 7 + 1));
-  await act('voltar ao quadro', page.getByRole('button', { name: 'Voltar' }).first());
+async function fresh() {
+  const p = await phone(browser);
+  await started(p.page, p.cdp, BASE);
+  return p;
 }
-await tap(page.locator('.tcard').nth(3));
-await settle();
-for (let i = 0; i < 6; i++) await act('passo de quantidade', page.locator('.line .stepper-btn').nth(1 + 2 * i));
-await act('abrir o seletor', page.getByRole('button', { name: /Adicionar item/ }));
-for (let i = 0; i < 10; i++) await act('adicionar item', page.locator('.pick-card').nth(i * 2));
-await act('concluir seletor', page.locator('.scrim .sheet-foot .btn-primary'));
-for (let i = 0; i < 3; i++) {
-  await act('abrir a conta', page.getByRole('button', { name: 'Fechar conta' }));
-  await act('fechar folha', page.locator('.scrim .sheet-x'));
-}
-for (const tab of ['Cozinha', 'Caixa', 'Ajustes', 'Mesas', 'Caixa', 'Mesas'])
-  await act(tab === 'Caixa' ? 'painel do dia (aba Caixa)' : `aba ${tab}`, tabBtn(tab));
-await tap(tabBtn('Cozinha'));
-await settle();
-for (let i = 0; i < 8; i++) await act('marcar na cozinha', page.locator('.kt-btn').nth(i * 3));
 
-// The machine's own pace in this run, for reading the figures above: the same fixed piece of work
-// (600 rows built, laid out and removed) at the same slowdown, median of 9. The figures of two runs
+// The machine's own pace in this run, for reading the figures: the same fixed piece of work (600
+// rows built, laid out and removed) at the same slowdown, median of 9. The figures of two runs
 // compare only at a like pace; this machine's speed drifts by up to twice within minutes.
-const paceMs = await page.evaluate(() => {
-  const runs = [];
-  for (let r = 0; r < 9; r++) {
-    const t = performance.now();
-    const box = document.createElement('div');
-    for (let i = 0; i < 600; i++) {
-      const row = document.createElement('div');
-      row.textContent = `Linha ${i} · R$ ${i},00`;
-      box.appendChild(row);
+const pace = (page) =>
+  page.evaluate(() => {
+    const runs = [];
+    for (let r = 0; r < 9; r++) {
+      const t = performance.now();
+      const box = document.createElement('div');
+      for (let i = 0; i < 600; i++) {
+        const row = document.createElement('div');
+        row.textContent = `Linha ${i} · R$ ${i},00`;
+        box.appendChild(row);
+      }
+      document.body.appendChild(box);
+      void box.offsetHeight;
+      box.remove();
+      runs.push(performance.now() - t);
     }
-    document.body.appendChild(box);
-    void box.offsetHeight;
-    box.remove();
-    runs.push(performance.now() - t);
-  }
-  runs.sort((a, b) => a - b);
-  return runs[4];
-});
+    runs.sort((a, b) => a - b);
+    return runs[4];
+  });
 
-const persistMs = await page.evaluate(() => {
-  const d = localStorage.getItem('ruvuzu.v2');
-  const obj = JSON.parse(d);
-  const runs = [];
-  for (let i = 0; i < 15; i++) {
-    const t = performance.now();
-    localStorage.setItem('ruvuzu.v2', JSON.stringify(obj));
-    runs.push(performance.now() - t);
-  }
-  runs.sort((a, b) => a - b);
-  return { median: runs[7], worst: runs[14], bytes: d.length };
-});
+const persistCost = (page) =>
+  page.evaluate((key) => {
+    const d = localStorage.getItem(key);
+    const obj = JSON.parse(d);
+    const runs = [];
+    for (let i = 0; i < 15; i++) {
+      const t = performance.now();
+      localStorage.setItem(key, JSON.stringify(obj));
+      runs.push(performance.now() - t);
+    }
+    runs.sort((a, b) => a - b);
+    return { median: runs[7], worst: runs[14], bytes: d.length };
+  }, KEY);
 
-const ev = await page.evaluate(() => window.__ev);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+// The browser's own first start (its processes, its caches) is no part of the app's: one
+// unmeasured start before the runs.
+await (await fresh()).ctx.close();
+
+const runs = [];
+for (let r = 0; r < RUNS; r++) {
+  const main = await fresh();
+  const taps = await take(main.page, main.cdp, sequence());
+  const run = { taps, pace: await pace(main.page), persist: await persistCost(main.page), load: os.loadavg()[0] };
+  await main.ctx.close();
+  for (const c of firstShowings()) {
+    const p = await fresh();
+    run.taps.push(...(await take(p.page, p.cdp, c.taps)));
+    await p.ctx.close();
+  }
+  runs.push(run);
+  if (RUNS > 1) process.stderr.write(`run ${r + 1}/${RUNS}\n`);
+}
 await browser.close();
 
-const byId = new Map();
-for (const e of ev) {
-  const cur = byId.get(e.id);
-  if (!cur || e.d > cur.d) byId.set(e.id, e);
-}
-const groups = new Map();
-for (const e of byId.values()) {
-  if (!groups.has(e.label)) groups.set(e.label, []);
-  groups.get(e.label).push(e.d);
-}
+const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const flows = [...new Set(runs[0].taps.map((t) => t.flow))];
 const rows = [];
-let worstAll = 0;
-for (const [l, ds] of groups) {
-  ds.sort((a, b) => a - b);
-  const worst = ds[ds.length - 1];
-  worstAll = Math.max(worstAll, worst);
-  rows.push({ medida: l, 'n.': ds.length, 'mediana ms': ds[Math.floor(ds.length / 2)], 'pior ms': worst });
+const held = runs.map(() => true);
+for (const f of flows) {
+  const per = runs.map((run) => {
+    const own = run.taps.filter((t) => t.flow === f);
+    const worst = own.reduce((a, b) => (b.d > a.d ? b : a));
+    return { n: own.length, median: median(own.map((t) => t.d)), worst };
+  });
+  per.forEach((p, i) => {
+    if (p.worst.d > WORST_MS || p.median > MEDIAN_MS) held[i] = false;
+  });
+  const worst = per.reduce((a, b) => (b.worst.d > a.worst.d ? b : a)).worst;
+  const med = median(per.map((p) => p.median));
+  rows.push({
+    fluxo: f,
+    toques: per[0].n,
+    'mediana ms': med,
+    'pior ms': worst.d,
+    'pior toque': worst.label,
+    'rodadas ok': `${per.filter((p) => p.worst.d <= WORST_MS && p.median <= MEDIAN_MS).length}/${RUNS}`,
+    worstMs: worst.d,
+    medMs: med,
+  });
 }
-console.log(`\nDia pesado: 60 mesas x 15 linhas, 400 vendas, 200 itens; CPU ${RATE}x mais lenta; 390x844`);
-console.table(rows);
-// BENCH_DETAIL=1: where the slowest taps went, input delay / handlers / until the frame showed.
+
+const paces = runs.map((r) => r.pace).sort((a, b) => a - b);
+const loads = runs.map((r) => r.load);
+console.log(
+  `\nDia pesado: 60 mesas x 15 linhas, 400 vendas, 200 itens; CPU ${RATE}x mais lenta; 390x844, toque; ${RUNS} rodada(s)` +
+    (RUNS > 1 ? ': mediana das medianas, pior das rodadas' : ''),
+);
+console.table(rows.map(({ worstMs, medMs, ...r }) => r));
+
+// BENCH_DETAIL=1: every tap's figures by what it did, and where the slowest taps went: input
+// delay, handlers, and each of the interaction's events.
 if (process.env.BENCH_DETAIL) {
-  const order = [...byId.values()].sort((a, b) => a.t - b.t);
-  for (const l of groups.keys())
-    console.log(
-      `${l}: ${order
-        .filter((e) => e.label === l)
-        .map((e) => e.d)
-        .join(' ')}`,
-    );
-  const slow = [...byId.values()].sort((a, b) => b.d - a.d).slice(0, 8);
+  const all = runs.flatMap((r) => r.taps);
+  const byLabel = new Map();
+  for (const t of all) {
+    const k = `${t.flow} · ${t.label}`;
+    if (!byLabel.has(k)) byLabel.set(k, []);
+    byLabel.get(k).push(t.d);
+  }
+  for (const [k, ds] of byLabel) console.log(`${k}: ${ds.join(' ')}`);
+  const slow = all
+    .filter((t) => t.x)
+    .sort((a, b) => b.d - a.d)
+    .slice(0, 10);
   console.table(
-    slow.map((e) => {
-      const all = ev.filter((x) => x.id === e.id);
-      const code = all.reduce((n, x) => n + x.run, 0);
-      return {
-        medida: e.label,
-        ms: e.d,
-        espera: e.wait,
-        código: code,
-        eventos: all.map((x) => `${x.name}@${Math.round(x.t - all[0].t)}:${x.run}/${x.d}`).join(' '),
-      };
-    }),
+    slow.map(({ flow, label, d, x }) => ({
+      medida: `${flow} · ${label}`,
+      ms: d,
+      espera: x.wait,
+      código: Math.round(x.all.reduce((n, e) => n + e.run, 0)),
+      eventos: x.all.map((e) => `${e.name}@${Math.round(e.t - x.all[0].t)}:${Math.round(e.run)}/${e.d}`).join(' '),
+    })),
   );
 }
+
 const kib = jsCss / 1024;
-console.table([
+const worstAll = Math.max(...rows.map((r) => r.worstMs));
+const medAll = Math.max(...rows.map((r) => r.medMs));
+const heldRuns = held.filter(Boolean).length;
+const budgets = [
   {
     orçamento: 'JS+CSS da primeira carga (comprimido)',
     valor: `${kib.toFixed(1)} KiB`,
-    limite: '60 KiB',
-    ok: kib <= 60,
+    limite: `${LOAD_KIB} KiB`,
+    ok: kib <= LOAD_KIB,
   },
-  { orçamento: 'pior interação', valor: `${worstAll} ms`, limite: '100 ms', ok: worstAll <= 100 },
   {
-    orçamento: `persist (${(persistMs.bytes / 1024).toFixed(0)} KiB), mediana/pior, CPU ${RATE}x`,
-    valor: `${persistMs.median.toFixed(1)} / ${persistMs.worst.toFixed(1)} ms`,
+    orçamento: 'pior interação, em todo fluxo',
+    valor: `${worstAll} ms`,
+    limite: `${WORST_MS} ms`,
+    ok: worstAll <= WORST_MS,
+  },
+  { orçamento: 'mediana, em todo fluxo', valor: `${medAll} ms`, limite: `${MEDIAN_MS} ms`, ok: medAll <= MEDIAN_MS },
+  {
+    orçamento: 'rodadas dentro dos orçamentos',
+    valor: `${heldRuns}/${RUNS}`,
+    limite: `${RUNS}/${RUNS}`,
+    ok: heldRuns === RUNS,
+  },
+];
+const last = runs[runs.length - 1].persist;
+console.table([
+  ...budgets,
+  {
+    orçamento: `persist (${(last.bytes / 1024).toFixed(0)} KiB), mediana/pior, CPU ${RATE}x`,
+    valor: `${last.median.toFixed(1)} / ${last.worst.toFixed(1)} ms`,
     limite: '—',
     ok: true,
   },
   {
-    orçamento: `ritmo da máquina (trabalho fixo, CPU ${RATE}x)`,
-    valor: `${paceMs.toFixed(1)} ms`,
+    orçamento: `ritmo da máquina (trabalho fixo, CPU ${RATE}x)${RUNS > 1 ? ', mediana (min–máx)' : ''}`,
+    valor:
+      RUNS > 1
+        ? `${median(paces).toFixed(1)} (${paces[0].toFixed(1)}–${paces[paces.length - 1].toFixed(1)}) ms`
+        : `${paces[0].toFixed(1)} ms`,
+    limite: '—',
+    ok: true,
+  },
+  {
+    orçamento: `carga da máquina (1 min, ${os.cpus().length} CPUs)`,
+    valor: `${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
     limite: '—',
     ok: true,
   },
 ]);
-process.exit(0);
+process.exit(budgets.every((b) => b.ok) ? 0 : 1);

@@ -1,9 +1,10 @@
 // What every benchmark starts with: the built app (built when missing) served by our own server on
-// a loopback port with a throw-away store, and the path of Debian's Chromium.
+// a loopback port with a throw-away store, the path of Debian's Chromium, and the app's storage key.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer, serverMain } from '../scripts/server-build.mjs';
 
 export function chromiumPath() {
@@ -35,4 +36,27 @@ export async function serveApp(port) {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('server did not start');
+}
+
+const SRC = fileURLToPath(new URL('../src', import.meta.url));
+
+/**
+ * The key the app keeps its document under, read from the app's own source: the one
+ * `export const KEY = '…'` under src/, wherever it lives. Renaming the key renames it here too.
+ */
+export function storageKey(dir = SRC) {
+  const found = [];
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) {
+        const m = fs.readFileSync(p, 'utf8').match(/^export const KEY\s*=\s*(['"])([^'"]+)\1/m);
+        if (m) found.push(m[2]);
+      }
+    }
+  };
+  walk(dir);
+  if (found.length !== 1) throw new Error(`expected one "export const KEY = '…'" under ${dir}, found ${found.length}`);
+  return found[0];
 }

@@ -4,7 +4,7 @@
 // phones' 3 s ticks fall at every phase. Both pages share this machine's clock.
 import { chromium } from '@playwright/test';
 import { heavyDoc } from './heavy.mjs';
-import { chromiumPath, serveApp } from './serve.mjs';
+import { chromiumPath, serveApp, storageKey } from './serve.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8293);
 const TAPS = Number(process.env.BENCH_TAPS || 50);
@@ -47,15 +47,19 @@ function docFor(tables) {
   return JSON.stringify(d);
 }
 
+const KEY = storageKey();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 async function phone(text) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  await ctx.addInitScript((t) => {
-    if (!sessionStorage.getItem('__seeded')) {
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('ruvuzu.v2', t);
-    }
-  }, text);
+  await ctx.addInitScript(
+    ([key, t]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem(key, t);
+      }
+    },
+    [KEY, text],
+  );
   const page = await ctx.newPage();
   await page.goto(BASE);
   return page;

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seed, setupDoc } from './fixtures/doc.ts';
 import { contrast, pixels } from './fixtures/pixels.ts';
+import { sheet, sheetX } from './fixtures/sheet.ts';
 
 // The axe of the lockfile, not the older one @axe-core/playwright carries inside it: rules that
 // older axe kept back as experimental (a control's name that does not start with its text) run here.
@@ -34,11 +35,12 @@ async function noSeriousViolations(page: Page, where: string): Promise<void> {
 // hit area it draws around itself (a pseudo-element reaching past its edges). With a sheet open only
 // the sheet can be reached.
 async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  const open = page.getByRole('dialog');
+  const where = (await open.count()) > 0 ? open : page.locator('body');
+  return where.evaluate((root) => {
     const sel =
       'button, a[href], input:not([type=hidden]), select, textarea, summary, label:has(> input), [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=option], [tabindex]:not([tabindex="-1"])';
     const out: string[] = [];
-    const root = document.querySelector('.scrim') ?? document;
     for (const el of root.querySelectorAll<HTMLElement>(sel)) {
       if (el.closest('[inert], [aria-hidden="true"]') || el.matches(':disabled')) continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
@@ -173,13 +175,13 @@ for (const scheme of ['dark', 'light'] as const) {
       await noSeriousViolations(page, 'order pad');
       await standsOut(page, 'order pad');
       await page.getByRole('button', { name: /Adicionar item/ }).click();
-      await expect(page.locator('.scrim .sheet')).toBeVisible();
+      await expect(sheet(page)).toBeVisible();
       await noSeriousViolations(page, 'picker');
-      await page.locator('.scrim .sheet-x').click();
+      await sheetX(page).click();
       await page.getByRole('button', { name: 'Fechar conta' }).click();
-      await expect(page.locator('.scrim .sheet')).toBeVisible();
+      await expect(sheet(page)).toBeVisible();
       await noSeriousViolations(page, 'bill sheet');
-      await page.locator('.scrim .sheet-x').click();
+      await sheetX(page).click();
       for (const [tab, where] of [
         ['Cozinha', 'kitchen'],
         ['Caixa', 'day dashboard'],

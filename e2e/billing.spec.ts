@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { money } from '../src/core/format.ts';
 import { freezeAt, line, lines64, SAO_PAULO_NOON as T0, table } from './fixtures/billing.ts';
 import { recordVibration, seed, setupDoc, stored } from './fixtures/doc.ts';
+import { expectSheet, sheetX } from './fixtures/sheet.ts';
 
 type Doc = ReturnType<typeof setupDoc>;
 interface StoredDoc {
@@ -38,7 +39,7 @@ async function start(
 async function billFromPad(page: Page, id: string): Promise<Locator> {
   await page.locator(`.tcard[data-table="${id}"]`).click();
   await page.getByRole('button', { name: 'Fechar conta' }).click();
-  const sheet = page.locator('.scrim .sheet');
+  const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();
   return sheet;
 }
@@ -50,7 +51,7 @@ const vib = (page: Page) => page.evaluate(() => (window as unknown as { __vib: u
 test('the 64 case: service, discount, split and cash, down to the stored sale', async ({ page }) => {
   await start(page, [mesa4()]);
   const sheet = await billFromPad(page, 'm4');
-  await expect(sheet.locator('.sheet-title')).toHaveText('Fechar conta · Mesa 4');
+  await expectSheet(page, 'Fechar conta · Mesa 4');
   await expect(sheet.locator('.bill-line')).toHaveText([/1× Picanha\s*R\$ 48,00/, /2× Chopp\s*R\$ 16,00/]);
   await expect(row(sheet, 'subtotal')).toHaveText(/Subtotal\s*R\$ 64,00/);
   await expect(row(sheet, 'desconto')).toHaveCount(0);
@@ -104,7 +105,7 @@ test('the 64 case: service, discount, split and cash, down to the stored sale', 
 
   await page.clock.runFor(2_900);
   await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('.payfx')).toContainText('R$ 63,36');
   await page.clock.runFor(1_100);
   await expect(page.locator('.payfx')).toHaveCount(0);
@@ -213,21 +214,20 @@ test('the bill opened again for another table shows that table from its top, wit
     el.scrollTop = el.scrollHeight;
   });
   expect(await first.locator('.sheet-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-  await first.locator('.sheet-x').click();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await sheetX(page).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Fechar conta' }).click();
-  const again = page.locator('.scrim .sheet');
+  const again = page.getByRole('dialog');
   await expect(again.locator('[data-split]')).toHaveText('1');
   await expect(again.locator('.bill-pay [aria-pressed="true"]')).toHaveCount(0);
   await expect(again.locator('[data-received]')).toHaveCount(0);
   await expect(again.locator('[data-disc-panel]')).toBeHidden();
   expect(await again.locator('.sheet-body').evaluate((el) => el.scrollTop)).toBe(0);
-  await again.locator('.sheet-x').click();
+  await sheetX(page).click();
   // the closed sheet stands in the way of nothing: the pad under it takes the tap
   await page.getByRole('button', { name: 'Voltar' }).first().click();
   const sheet = await billFromPad(page, 'm4');
-  await expect(sheet.locator('.sheet-title')).toHaveText('Fechar conta · Mesa 4');
+  await expectSheet(page, 'Fechar conta · Mesa 4');
   await expect(sheet.locator('.bill-line')).toHaveText([/1× Picanha\s*R\$ 48,00/, /2× Chopp\s*R\$ 16,00/]);
   await expect(row(sheet, 'total')).toHaveText(/Total\s*R\$ 64,00/);
   await expect(sheet.locator('[data-split]')).toHaveText('2');
@@ -247,11 +247,11 @@ test('the split stops at 1 and at 40 and never changes the table', async ({ page
   await expect(sheet.locator('[data-split]')).toHaveText('40');
   await plus.click({ force: true });
   await expect(sheet.locator('[data-split]')).toHaveText('40');
-  await sheet.locator('.sheet-x').click();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await sheetX(page).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const again = await (async () => {
     await page.getByRole('button', { name: 'Fechar conta' }).click();
-    return page.locator('.scrim .sheet');
+    return page.getByRole('dialog');
   })();
   await expect(again.locator('[data-split]')).toHaveText('39');
   for (let i = 0; i < 38; i++) await again.getByRole('button', { name: 'Menos uma pessoa' }).click();
@@ -289,8 +289,8 @@ test('a table without lines closed from the waiting list sells 0 with no items',
   await start(page, [table({ id: 'v', name: 'Varanda', status: 'aguardando_pgto', items: [] })]);
   await page.locator('.tab[data-tab="dia"]').click();
   await page.locator('.dia-wait').click();
-  const sheet = page.locator('.scrim .sheet');
-  await expect(sheet.locator('.sheet-title')).toHaveText('Fechar conta · Varanda');
+  const sheet = page.getByRole('dialog');
+  await expectSheet(page, 'Fechar conta · Varanda');
   await expect(row(sheet, 'total')).toHaveText(/Total\s*R\$ 0,00/);
   await expect(sheet.locator('.bill-pending')).toHaveCount(0);
   // A fixed discount the empty table cannot use: the row shows it, the sale stores none.
@@ -339,7 +339,7 @@ test('closing the sheet without confirming writes nothing', async ({ page }) => 
   await sheet.getByRole('switch', { name: 'Taxa de serviço' }).click();
   await sheet.getByRole('button', { name: 'Pix' }).click();
   await page.goBack();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(JSON.stringify(await stored(page))).toBe(before);
   await page.getByRole('button', { name: 'Fechar conta' }).click();
   await expect(page.getByRole('switch', { name: 'Taxa de serviço' })).toHaveAttribute('aria-checked', 'false');
@@ -415,7 +415,7 @@ test('a table closed on another phone while the sheet was open is not sold twice
   await expect(sheet).toBeVisible();
 
   await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveText('Essa mesa já foi fechada em outro aparelho');
   await expect(page.locator('.payfx')).toHaveCount(0);
   await expect(page.locator('.tab[data-tab="mesas"]')).toHaveAttribute('aria-current', 'page');

@@ -12,6 +12,7 @@ import {
   T0,
 } from './fixtures/cashier.ts';
 import { stored } from './fixtures/doc.ts';
+import { expectSheet, sheet, sheetTitle, sheetX } from './fixtures/sheet.ts';
 
 const DEMO_RECEIPT = [
   'BAR DO CACAU',
@@ -130,17 +131,17 @@ test('the detail opened at 7:59 still reopens after 8:00; an older one offers no
   });
   await openCaixa(page);
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'Mesa 8' }).click();
-  await expect(page.locator('.scrim .sheet-title')).toHaveText('Mesa 8');
+  await expectSheet(page, 'Mesa 8');
   await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reabrir conta' })).toHaveCount(0);
 
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'Mesa 4' }).click({ force: true });
-  await page.locator('.scrim .sheet-x').click();
+  await sheetX(page).click();
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'Mesa 4' }).click();
   await expect(page.getByRole('button', { name: 'Reabrir conta' })).toBeVisible();
   await page.clock.setFixedTime(T0 + 5000);
   await page.getByRole('button', { name: 'Reabrir conta' }).click();
-  await expect(page.locator('.scrim')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByRole('status').filter({ hasText: 'Conta reaberta em Mesa 4' })).toBeVisible();
   const doc = (await stored(page)) as { tables: { name: string }[]; day: { sales: { table: string }[] } };
   expect(doc.tables.map((t) => t.name)).toEqual(['Mesa 4']);
@@ -172,8 +173,8 @@ test('the sale detail: lines, discount with its label, service, total, per perso
   });
   await openCaixa(page);
   await sectionRows(page, 'Contas de hoje').click();
-  const body = page.locator('.scrim .sheet .sale-detail');
-  await expect(page.locator('.scrim .sheet-title')).toHaveText('Mesa <b>2</b>');
+  const body = sheet(page).locator('.sale-detail');
+  await expectSheet(page, 'Mesa <b>2</b>');
   await expect(body.locator('.sd-row')).toHaveText([
     '6× Skol lataR$ 36,00',
     '1× Porção <i>mista</i> (sem cebola)R$ 50,00',
@@ -205,7 +206,7 @@ test('the sale detail of an unpaid bill and of a card payment shows no payment l
     `Fechada às ${await clock(page, T0 - 50 * MIN)}`,
   ]);
   await expect(page.locator('.sd-row')).not.toContainText(['Por pessoa']);
-  await page.locator('.scrim .sheet-x').click();
+  await sheetX(page).click();
   await sectionRows(page, 'Contas de hoje').filter({ hasText: 'No cartão' }).click();
   await expect(page.locator('.sd-meta > div')).toHaveText([
     'Pago em Cartão',
@@ -330,8 +331,8 @@ test('the waiting list: tables sent to the cashier, in board order, open the bil
   await openCaixa(page);
   await rowsOf(page, 'Aguardando pagamento').toEqual(['Mesa 7 1 itens | R$ 6,00', 'Balcão 3 itens | R$ 40,00']);
   await sectionRows(page, 'Aguardando pagamento').filter({ hasText: 'Balcão' }).click();
-  await expect(page.locator('.scrim .sheet')).toBeVisible();
-  await expect(page.locator('.scrim .sheet-title')).toContainText('Balcão');
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheetTitle(page)).toContainText('Balcão');
 });
 
 test('"Fechar o dia" twice gives a second history entry only when bills were closed in between', async ({ page }) => {
@@ -368,8 +369,8 @@ test('"Fechar o dia" twice gives a second history entry only when bills were clo
   const closeDay = async (msg: string) => {
     await page.getByRole('button', { name: 'Fechar o dia' }).click();
     await expect(page.locator('.confirm-msg')).toHaveText(msg);
-    await page.locator('.scrim .sheet').getByRole('button', { name: 'Fechar o dia' }).click();
-    await expect(page.locator('.scrim')).toHaveCount(0);
+    await sheet(page).getByRole('button', { name: 'Fechar o dia' }).click();
+    await expect(sheet(page)).toHaveCount(0);
   };
   const kept = ' As mesas abertas continuam.';
   await closeDay('Guardar o resultado de hoje (R$ 64,00) no histórico e começar um novo dia?' + kept);
@@ -423,10 +424,10 @@ test.describe('sharing a receipt', () => {
         await expect(toastCopied).toBeVisible();
         expect((await calls()).__clip).toEqual([DEMO_RECEIPT]);
       } else if (outcome === 'sheet') {
-        await expect(page.locator('.scrim .sheet-title')).toHaveText('Conta');
-        await expect(page.locator('.scrim .sheet textarea')).toHaveValue(DEMO_RECEIPT);
+        await expectSheet(page, 'Conta');
+        await expect(sheet(page).locator('textarea')).toHaveValue(DEMO_RECEIPT);
       } else {
-        await expect(page.locator('.scrim .sheet-title')).toHaveText('Mesa 1');
+        await expectSheet(page, 'Mesa 1');
         expect((await calls()).__clip).toEqual([]);
         await expect(toastCopied).toHaveCount(0);
       }
@@ -475,7 +476,7 @@ test('a table billed twice shows both sales until the cashier voids one or keeps
   await expect(warn.locator('.dia-double-row')).toHaveCount(2);
   await expect(tile(page, 'takings')).toHaveText('R$ 128,00');
   await warn.locator(`[data-sale="${b.id}"]`).getByRole('button', { name: 'Anular' }).click();
-  await page.locator('.scrim .sheet [data-ok]').click();
+  await sheet(page).locator('[data-ok]').click();
   await expect(warn).toHaveCount(0);
   // Voided: still listed, marked, and out of every figure.
   await expect(tile(page, 'takings')).toHaveText('R$ 64,00');

@@ -9,6 +9,7 @@
 // in CI; run it by hand with EVENING_STEPS=400 for a longer evening, and with random seeds:
 //   for i in $(seq 20); do EVENING_SEED=$RANDOM npx playwright test e2e/evening.spec.ts; done
 import { expect, type Page, test } from '@playwright/test';
+import { sheet } from './fixtures/sheet.ts';
 import {
   addItem,
   billPix,
@@ -258,7 +259,7 @@ test('a random evening of three phones: every unit accounted for, no sale double
         // A button that went away under the tap (its table billed elsewhere) is part of the evening.
         log.push(`${i} missed: ${String(e).split('\n').slice(0, 12).join(' | ').slice(0, 1200)}`);
       }
-      for (let k = 0; k < 3 && (await page.locator('.scrim').count()); k++) {
+      for (let k = 0; k < 3 && (await sheet(page).count()); k++) {
         await page.keyboard.press('Escape');
         await page.waitForTimeout(150);
       }

@@ -3,6 +3,7 @@
 // an order, an offline waiter, one bill closed on two phones, two reopenings, a phone that changes
 // rooms, a waiter's app started again past midnight. Each flow reads the screen and the stored documents.
 import { expect, type Page, test } from '@playwright/test';
+import { expectSheet, sheet } from './fixtures/sheet.ts';
 import {
   addItem,
   billPix,
@@ -91,8 +92,8 @@ test('a phone an hour ahead edits a table that a phone with a right clock then b
   await padOf(w, 'Mesa 1');
   await addItem(w, 'Refrigerante');
   await w.locator('.pad-name').click();
-  await w.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Mesa 1 varanda');
-  await w.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await sheet(w).getByLabel('Nome da mesa').fill('Mesa 1 varanda');
+  await sheet(w).getByRole('button', { name: 'Salvar' }).click();
   await expect(m.locator('.pad-title')).toHaveText('Mesa 1 varanda', { timeout: TICKS });
   await expect(m.locator('.line-name')).toHaveText([/Chopp/, /Refrigerante/], { timeout: TICKS });
 
@@ -146,8 +147,8 @@ test('a phone an hour ahead that never reached the server edits a table: its sta
   await padOf(f, 'Mesa 1');
   await addItem(f, 'Refrigerante');
   await f.locator('.pad-name').click();
-  await f.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Mesa 1 fundo');
-  await f.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await sheet(f).getByLabel('Nome da mesa').fill('Mesa 1 fundo');
+  await sheet(f).getByRole('button', { name: 'Salvar' }).click();
   await padOf(m, 'Mesa 1');
   await addItem(m, 'Chopp');
 
@@ -273,8 +274,8 @@ test('a rename on one phone and an item added on another a moment later: both st
   await padOf(b, 'Mesa 4');
 
   await a.locator('.pad-name').click();
-  await a.locator('.scrim .sheet').getByLabel('Nome da mesa').fill('Aniversário da Bia');
-  await a.locator('.scrim .sheet').getByRole('button', { name: 'Salvar' }).click();
+  await sheet(a).getByLabel('Nome da mesa').fill('Aniversário da Bia');
+  await sheet(a).getByRole('button', { name: 'Salvar' }).click();
   await expect(a.locator('.pad-title')).toHaveText('Aniversário da Bia');
   await a.waitForTimeout(800);
   await addItem(b, 'Batata frita');
@@ -409,15 +410,15 @@ test("a phone that leaves room 1 and joins room 2 brings none of room 1's tables
 
   await openTab(mover, 'Ajustes');
   await mover.getByRole('button', { name: 'Desconectar' }).click();
-  await mover.locator('.scrim .sheet [data-ok]').click();
-  await expect(mover.locator('.scrim')).toHaveCount(0);
+  await sheet(mover).locator('[data-ok]').click();
+  await expect(sheet(mover)).toHaveCount(0);
   await mover.getByRole('button', { name: 'Conectar a uma sala' }).click();
-  await expect(mover.locator('.scrim .sheet-title')).toHaveText('Conectar a um bar');
+  await expectSheet(mover, 'Conectar a um bar');
   await expect(mover.locator('input[name="sala"]')).toBeFocused();
   await mover.locator('input[name="sala"]').fill(two.code);
   await mover.locator('input[name="pin"]').fill('246810');
   await mover.locator('[data-role="waiter"]').click();
-  await mover.locator('.scrim .sheet-foot').getByRole('button', { name: 'Conectar' }).click();
+  await sheet(mover).locator('.sheet-foot').getByRole('button', { name: 'Conectar' }).click();
   await expect(mover.locator('.toast', { hasText: 'Conectando…' })).toBeVisible();
 
   await expect(mover.locator('.tcard', { hasText: 'Mesa da sala 2' })).toBeVisible({ timeout: TICKS });
@@ -455,12 +456,10 @@ for (const offline of [false, true]) {
     // Each cashier has the bill in hand before either confirms, so the taps come within a moment.
     for (const p of [a, b]) {
       await p.getByRole('button', { name: 'Fechar conta' }).click();
-      await p.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
+      await sheet(p).getByRole('button', { name: 'Pix' }).click();
     }
-    await Promise.all(
-      [a, b].map((p) => p.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click()),
-    );
-    for (const p of [a, b]) await expect(p.locator('.scrim .sheet')).toHaveCount(0);
+    await Promise.all([a, b].map((p) => sheet(p).getByRole('button', { name: 'Confirmar pagamento' }).click()));
+    for (const p of [a, b]) await expect(sheet(p)).toHaveCount(0);
     if (offline) {
       await exchanges(a);
       await phones[1].ctx.setOffline(false);
@@ -473,7 +472,7 @@ for (const offline of [false, true]) {
     await expect(twice.locator('.dia-double-row')).toHaveCount(2);
     await expect(a.locator('[data-fig="takings"]')).toHaveText('R$ 74,00');
     await twice.getByRole('button', { name: 'Anular' }).first().click();
-    await a.locator('.scrim .sheet [data-ok]').click();
+    await sheet(a).locator('[data-ok]').click();
     await expect(a.locator('section.dia-double')).toHaveCount(0);
     await expect(a.locator('[data-fig="takings"]')).toHaveText('R$ 37,00');
     await expect(a.locator('[data-fig="bills"]')).toHaveText('1');

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { freezeAt, line, table } from './fixtures/billing.ts';
 import { seed, setupDoc } from './fixtures/doc.ts';
 import { look, seen, watchBody } from './fixtures/kit.ts';
+import { sheet } from './fixtures/sheet.ts';
 
 const DARK = { ink: '#121010', bone: '#f3ede2', scheme: 'dark', bg: 'rgb(18, 16, 16)' };
 const LIGHT = { ink: '#f4efe6', bone: '#241c14', scheme: 'light', bg: 'rgb(244, 239, 230)' };
@@ -80,7 +81,7 @@ test('layers stack page < floating button < bars < sheet < toast < confetti < ch
   await seed(page, setupDoc());
   await page.goto('/');
   await expect(page.locator('.topbar')).toBeVisible();
-  const order = ['fab', 'topbar', 'tabbar', 'scrim', 'toast', 'confetti', 'cheer', 'payfx', 'scanner'];
+  const order = ['fab', 'topbar', 'tabbar', 'scrim', 'toast', 'confetti', 'cheer', 'payfx', 'scan-layer'];
   const z = await page.evaluate((names) => {
     return names.map((n) => {
       const d = document.createElement('div');
@@ -149,8 +150,8 @@ test.describe('reduced motion', () => {
     await page.goto('/');
     await page.locator('.tcard').first().click();
     await page.getByRole('button', { name: 'Fechar conta' }).click();
-    await page.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
-    await page.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await sheet(page).getByRole('button', { name: 'Pix' }).click();
+    await sheet(page).getByRole('button', { name: 'Confirmar pagamento' }).click();
     // the clock stands still: whatever shows now did not wait for an overlay
     await expect(page.locator('.toast')).toHaveText('Conta paga · R$ 25,00');
     await expect(page.locator('.tcard')).toHaveCount(0);

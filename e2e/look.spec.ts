@@ -1,7 +1,8 @@
 // How things look when their content is long or large, measured on the screen itself.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seed, setupDoc } from './fixtures/doc.ts';
 import { pixels } from './fixtures/pixels.ts';
+import { sheet, sheetTitle, sheetX } from './fixtures/sheet.ts';
 
 const now = Date.now();
 const line = (id: string, name: string, price: number, qty = 1, o: Record<string, unknown> = {}) => ({
@@ -42,8 +43,8 @@ const atRest = (page: Page) =>
   );
 
 /** How many lines of text the element's own text runs over. */
-const textLines = (page: Page, sel: string) =>
-  page.locator(sel).evaluateAll((els) =>
+const textLines = (where: Locator) =>
+  where.evaluateAll((els) =>
     els.map((el) => {
       const r = document.createRange();
       r.selectNodeContents(el);
@@ -102,32 +103,34 @@ test('long texts stay in their place: card name in two lines, sheet titles, toas
   expect(title).toEqual({ text: long, cut: false });
   // the note sheet: its title takes two lines, the field stays in sight
   await page.getByRole('button', { name: 'Observação da mesa' }).click();
-  const sheet = await page.locator('.scrim .sheet').evaluate((sh) => {
-    const t = sh.querySelector('.sheet-title') as HTMLElement;
-    return { title: t.getBoundingClientRect().height, lh: Number.parseFloat(getComputedStyle(t).lineHeight) };
-  });
-  expect(sheet.title).toBeLessThanOrEqual(sheet.lh * 2 + 1);
-  await expect(page.locator('.scrim textarea')).toBeInViewport({ ratio: 1 });
-  await page.locator('.scrim .sheet-x').click();
+  const head = await sheetTitle(page).evaluate((t) => ({
+    height: t.getBoundingClientRect().height,
+    lh: Number.parseFloat(getComputedStyle(t).lineHeight),
+  }));
+  expect(head.height).toBeLessThanOrEqual(head.lh * 2 + 1);
+  await expect(sheet(page).locator('textarea')).toBeInViewport({ ratio: 1 });
+  await sheetX(page).click();
   // the picker: a long category leaves the next chip in sight
   await page.getByRole('button', { name: /Adicionar item/ }).click();
-  const chips = await page.locator('.scrim .chips').evaluate((row) => {
-    const r = row.getBoundingClientRect();
-    return [...row.querySelectorAll('.chip')].map((c) => {
-      const b = c.getBoundingClientRect();
-      return { left: b.left - r.left, width: b.width, row: r.width };
+  const chips = await sheet(page)
+    .locator('.chips')
+    .evaluate((row) => {
+      const r = row.getBoundingClientRect();
+      return [...row.querySelectorAll('.chip')].map((c) => {
+        const b = c.getBoundingClientRect();
+        return { left: b.left - r.left, width: b.width, row: r.width };
+      });
     });
-  });
   expect(chips[1].width).toBeLessThanOrEqual(chips[1].row * 0.6 + 1);
   expect(chips[2].left).toBeLessThan(chips[2].row);
-  await page.locator('.scrim .sheet-x').click();
+  await sheetX(page).click();
   // a toast with a word longer than the screen keeps it on its sticker
   await page.getByRole('button', { name: 'Voltar' }).first().click();
   await page.getByRole('button', { name: 'Abrir mesa' }).click();
-  await page.locator('.scrim input[name="tname"]').fill('x');
-  await page.locator('.scrim').getByRole('button', { name: 'Abrir', exact: true }).click();
+  await sheet(page).locator('input[name="tname"]').fill('x');
+  await sheet(page).getByRole('button', { name: 'Abrir', exact: true }).click();
   await page.locator('.pad-name').click();
-  await page.locator('.scrim input[name="tname"]').fill('');
+  await sheet(page).locator('input[name="tname"]').fill('');
   await page.evaluate(() => {
     // a menu item named with one endless word, as a backup may hold
     const k = 'ruvuzu.v2';
@@ -138,7 +141,7 @@ test('long texts stay in their place: card name in two lines, sheet titles, toas
   await page.reload();
   await page.locator('.tcard').last().click();
   await page.getByRole('button', { name: /Adicionar item/ }).click();
-  await page.locator('.scrim .pick-card').first().click();
+  await sheet(page).locator('.pick-card').first().click();
   const toast = await page.locator('.toast').evaluate((el) => ({
     spill: el.scrollWidth > el.clientWidth + 1,
     right: el.getBoundingClientRect().right,
@@ -162,41 +165,35 @@ test('amounts never break and never push a screen or a sheet past its width', as
     }),
   );
   await page.goto('/');
-  const widths = () =>
-    page.evaluate(() => ({
-      page: document.documentElement.scrollWidth,
-      sheet: document.querySelector('.scrim .sheet')?.getBoundingClientRect().right ?? 0,
-      x: document.querySelector('.scrim .sheet-x')?.getBoundingClientRect().right ?? 0,
-    }));
-  expect(await textLines(page, '.tcard-total')).toEqual([1]);
+  const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
+  const right = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().right);
+  expect(await textLines(page.locator('.tcard-total'))).toEqual([1]);
   const card = await page.locator('.tcard').evaluate((c) => {
     const t = c.querySelector('.tcard-total') as HTMLElement;
     return { card: c.getBoundingClientRect().right, total: t.getBoundingClientRect().left + t.scrollWidth };
   });
   expect(card.total).toBeLessThanOrEqual(card.card);
   await page.locator('.tcard').click();
-  expect(await textLines(page, '.line-total')).toEqual([1, 1, 1]);
-  expect((await widths()).page).toBeLessThanOrEqual(390);
+  expect(await textLines(page.locator('.line-total'))).toEqual([1, 1, 1]);
+  expect(await pageWidth()).toBeLessThanOrEqual(390);
   const paper = await page.locator('.comanda').evaluate((p) => ({
     right: p.getBoundingClientRect().right,
     totals: [...p.querySelectorAll('.line-total')].map((t) => t.getBoundingClientRect().right),
   }));
   for (const r of paper.totals) expect(r).toBeLessThanOrEqual(paper.right);
   await page.getByRole('button', { name: 'Fechar conta' }).click();
-  await page
-    .locator('.scrim')
+  await sheet(page)
     .getByRole('switch', { name: /serviço/i })
     .click();
-  await page.locator('.scrim').getByRole('button', { name: 'Mais uma pessoa' }).click();
-  await page.locator('.scrim').getByRole('button', { name: 'Dinheiro' }).click();
-  await page.locator('.scrim [data-received]').fill('2000000000');
-  const amounts = await textLines(page, '.scrim .bill-row > .mono, .scrim [data-change] .mono');
+  await sheet(page).getByRole('button', { name: 'Mais uma pessoa' }).click();
+  await sheet(page).getByRole('button', { name: 'Dinheiro' }).click();
+  await sheet(page).locator('[data-received]').fill('2000000000');
+  const amounts = await textLines(sheet(page).locator('.bill-row > .mono, [data-change] .mono'));
   expect(amounts.length).toBeGreaterThan(6);
   expect(amounts.every((n) => n === 1)).toBe(true);
-  const w = await widths();
-  expect(w.page).toBeLessThanOrEqual(390);
-  expect(w.sheet).toBeLessThanOrEqual(390);
-  expect(w.x).toBeLessThanOrEqual(390);
+  expect(await pageWidth()).toBeLessThanOrEqual(390);
+  expect(await right(sheet(page))).toBeLessThanOrEqual(390);
+  expect(await right(sheetX(page))).toBeLessThanOrEqual(390);
 });
 
 test("the steppers' minus bars are drawn equally thick on every line", async ({ page }) => {

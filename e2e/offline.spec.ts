@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { fakeNativeShell, seed, setupDoc } from './fixtures/doc.ts';
+import { sheet } from './fixtures/sheet.ts';
 
 const CACHE = 'ruvuzu-v3-1';
 
@@ -226,7 +227,7 @@ test.describe('offline start', () => {
 
         // Mid-shift: a table being opened, its name half typed, when the next version comes out.
         await a.getByRole('button', { name: 'Abrir mesa' }).click();
-        await a.locator('.scrim input[name="tname"]').fill('Varan');
+        await sheet(a).locator('input[name="tname"]').fill('Varan');
         nextVersion(dist);
         await a.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
         await expect
@@ -234,7 +235,7 @@ test.describe('offline start', () => {
           .toBe(true);
         await expect(a.getByRole('button', { name: 'Nova versão pronta — tocar pra atualizar' })).toBeVisible();
         await a.waitForTimeout(300);
-        await expect(a.locator('.scrim input[name="tname"]')).toHaveValue('Varan');
+        await expect(sheet(a).locator('input[name="tname"]')).toHaveValue('Varan');
         expect(await script()).toBe(first);
 
         // Offline, a second page lets the new version in; the first keeps its sheet and its files.
@@ -252,7 +253,7 @@ test.describe('offline start', () => {
         await expect
           .poll(() => a.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting))
           .toBeNull();
-        await expect(a.locator('.scrim input[name="tname"]')).toHaveValue('Varan');
+        await expect(sheet(a).locator('input[name="tname"]')).toHaveValue('Varan');
         expect(await script()).toBe(first);
         // the old version's reader, first needed now, still loads from the store
         expect(

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { dateStr, recordVibration, seed, stored, storedText } from './fixtures/doc.ts';
-import { barDoc, cfgAt, fakeFileShare, noFileShare, openSettings, rowValue, sheet } from './fixtures/settings.ts';
+import { barDoc, cfgAt, fakeFileShare, noFileShare, openSettings, rowValue } from './fixtures/settings.ts';
+import { expectSheet, sheet } from './fixtures/sheet.ts';
 
 type Doc = Record<string, unknown>;
 const vib = (page: Page) => page.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib.slice());
@@ -266,7 +267,7 @@ test.describe('staff editor', () => {
     await openSettings(page);
     const before = await storedText(page);
     await page.getByRole('button', { name: 'Adicionar colaborador' }).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Novo colaborador');
+    await expectSheet(page, 'Novo colaborador');
     await btn(page, 'Salvar').click();
     await expect(toast(page, 'Digite o nome')).toBeVisible();
     await sheet(page).locator('[name="nome"]').fill('Bia');
@@ -295,7 +296,7 @@ test.describe('staff editor', () => {
     expect(first).toBeGreaterThan(0);
 
     await page.locator('.cfg-staff').nth(3).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Colaborador');
+    await expectSheet(page, 'Colaborador');
     await sheet(page).locator('[name="funcao"]').selectOption({ label: 'Caixa' });
     await sheet(page).locator('[name="pin"]').fill('0042');
     await btn(page, 'Salvar').click();
@@ -353,7 +354,7 @@ test.describe('staff editor', () => {
 test.describe('menu editors', () => {
   const openMenu = async (page: Page) => {
     await page.getByRole('button', { name: 'Abrir cardápio' }).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Cardápio');
+    await expectSheet(page, 'Cardápio');
   };
 
   test('categories in their order with tags, faded hidden rows; items of unknown categories left out', async ({
@@ -382,7 +383,7 @@ test.describe('menu editors', () => {
     await expect(rows.nth(2)).toHaveClass(/is-hidden/);
     await expect(rows.nth(1)).not.toHaveClass(/is-hidden/);
     await rows.nth(2).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Editar item');
+    await expectSheet(page, 'Editar item');
     await expect(sheet(page).locator('[name="preco"]')).toHaveValue('6,5');
     await expect(sheet(page).locator('[name="cat"]')).toHaveValue('Bebidas');
   });
@@ -391,7 +392,7 @@ test.describe('menu editors', () => {
     await openSettings(page);
     await openMenu(page);
     await btn(page, 'Novo item').click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Novo item');
+    await expectSheet(page, 'Novo item');
     await expect(sheet(page).locator('[name="cat"]')).toHaveValue('Bebidas');
     await sheet(page).locator('[name="nome"]').fill('Caipirinha');
     for (const bad of ['abc', ',', '']) {
@@ -404,7 +405,7 @@ test.describe('menu editors', () => {
     await sheet(page).getByRole('switch', { name: 'Vai pra cozinha' }).click();
     await btn(page, 'Salvar').click();
     // Back in the menu editor after the save.
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Cardápio');
+    await expectSheet(page, 'Cardápio');
     await expect(sheet(page).locator('.ed-item', { hasText: 'Caipirinha' })).toContainText('R$ 8,50');
     let s = (await stored(page)) as { menu: Doc[]; sync: { cfgAt: number } };
     expect(s.menu[2]).toMatchObject({ cat: 'Bebidas', name: 'Caipirinha', price: 8.5, kitchen: true, hidden: false });
@@ -457,7 +458,7 @@ test.describe('menu editors', () => {
     const chopp = sheet(page).locator('.ed-item', { hasText: 'Chopp' });
     await chopp.click();
     await btn(page, 'Ocultar (hoje não tem)').click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Cardápio');
+    await expectSheet(page, 'Cardápio');
     await expect(chopp).toHaveClass(/is-hidden/);
     let s = (await stored(page)) as { menu: Doc[]; cats: string[]; sync: { cfgAt: number } };
     expect(s.menu[0].hidden).toBe(true);
@@ -528,7 +529,7 @@ test.describe('backup', () => {
 
   const paste = async (page: Page, text: string) => {
     await page.getByRole('button', { name: 'Importar backup' }).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Importar backup');
+    await expectSheet(page, 'Importar backup');
     await expect(sheet(page).locator('textarea')).toBeFocused();
     await sheet(page).locator('textarea').fill(text);
     await btn(page, 'Restaurar').click();
@@ -539,7 +540,7 @@ test.describe('backup', () => {
     const doc = fullDoc();
     await openSettings(page, doc);
     await page.getByRole('button', { name: 'Exportar backup' }).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Backup — copie e guarde');
+    await expectSheet(page, 'Backup — copie e guarde');
     const exported = await sheet(page).locator('textarea').inputValue();
     expect(JSON.parse(exported)).toEqual(doc);
     await sheet(page).getByRole('button', { name: 'Fechar' }).click();
@@ -588,7 +589,7 @@ test.describe('backup', () => {
     await fakeFileShare(other, 'DataError');
     await openSettings(other);
     await other.getByRole('button', { name: 'Exportar backup' }).click();
-    await expect(sheet(other).locator('.sheet-title')).toHaveText('Backup — copie e guarde');
+    await expectSheet(other, 'Backup — copie e guarde');
     expect(await sheet(other).locator('textarea').inputValue()).toBe(await storedText(other));
     await other.close();
   });
@@ -610,7 +611,7 @@ test.describe('backup', () => {
       await sheet(page).locator('textarea').fill(text);
       await btn(page, 'Restaurar').click();
       await expect(toast(page, msg).last()).toBeVisible();
-      await expect(sheet(page).locator('.sheet-title')).toHaveText('Importar backup');
+      await expectSheet(page, 'Importar backup');
       await expect(sheet(page).locator('textarea')).toHaveValue(text);
     }
     expect(await storedText(page)).toBe(before);

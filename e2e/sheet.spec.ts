@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { recordVibration, seed, setupDoc } from './fixtures/doc.ts';
+import { expectSheet, sheet, sheetTitle } from './fixtures/sheet.ts';
 
 const staff = [
   { id: 'owner', name: 'Você (dono)', role: 'admin', pin: '' },
@@ -10,11 +11,11 @@ async function openList(page: Page) {
   await seed(page, setupDoc({ staff }));
   await page.goto('/');
   await page.locator('.staff-chip').click();
-  await expect(page.locator('.scrim .sheet-title')).toHaveText('Quem tá atendendo?');
+  await expectSheet(page, 'Quem tá atendendo?');
 }
 
 async function drag(page: Page, dy: number) {
-  const head = page.locator('.scrim .sheet-head');
+  const head = sheet(page).locator('.sheet-head');
   const box = (await head.boundingBox())!;
   const x = box.x + 40;
   const y = box.y + box.height / 2;
@@ -29,10 +30,10 @@ test('back closes only the sheet; a sheet opened from a sheet replaces it withou
   await recordVibration(page);
   await openList(page);
   await page.getByRole('button', { name: /Ana Souza/ }).click();
-  await expect(page.locator('.scrim .sheet-title')).toHaveText('PIN de Ana');
-  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
+  await expectSheet(page, 'PIN de Ana');
+  await expect(sheet(page)).toHaveCount(1);
   await page.goBack();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
   await expect(page.locator('.tabbar')).toBeVisible();
   await expect(page.locator('.toast')).toHaveCount(0);
   // one entry per first open: the next back is the board's own back (exit toast)
@@ -51,25 +52,25 @@ test('a drag of exactly 110 px snaps back, 111 px dismisses', async ({ page }) =
   await page.clock.pauseAt(Date.now() + 5000);
   await drag(page, 110);
   await page.clock.runFor(200);
-  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
+  await expect(sheet(page)).toHaveCount(1);
   await drag(page, -60);
   await page.clock.runFor(200);
-  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
-  const box = (await page.locator('.scrim .sheet').boundingBox())!;
+  await expect(sheet(page)).toHaveCount(1);
+  const box = (await sheet(page).boundingBox())!;
   await drag(page, 111);
   await page.clock.runFor(100);
-  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
+  await expect(sheet(page)).toHaveCount(1);
   await page.clock.runFor(30);
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
   expect(box.y).toBeGreaterThan(0);
 });
 
 test('a tap on the sheet keeps it, a tap on the dimmed area closes it', async ({ page }) => {
   await openList(page);
-  await page.locator('.scrim .sheet-title').click();
-  await expect(page.locator('.scrim .sheet')).toHaveCount(1);
+  await sheetTitle(page).click();
+  await expect(sheet(page)).toHaveCount(1);
   await page.mouse.click(195, 20);
-  await expect(page.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
 });
 
 test('a second toast takes the place of the first, and leaves on its own time', async ({ page }) => {
@@ -169,7 +170,7 @@ test.describe('a second tap on the button that closed a sheet', () => {
       const caixa = page.locator('.tabbar [data-tab="dia"]');
       for (const gap of [150, 300, 400]) {
         await c.open(page);
-        const btn = page.locator('.scrim .sheet-foot').getByRole('button', { name: c.button, exact: true });
+        const btn = sheet(page).locator('.sheet-foot').getByRole('button', { name: c.button, exact: true });
         const b = (await btn.boundingBox())!;
         const tab = (await caixa.boundingBox())!;
         // the spot lies on the button and on the "Caixa" tab underneath
@@ -177,7 +178,7 @@ test.describe('a second tap on the button that closed a sheet', () => {
         const y = Math.max(b.y, tab.y) + (Math.min(b.y + b.height, tab.y + tab.height) - Math.max(b.y, tab.y)) / 2;
         expect(x > b.x && x < b.x + b.width && y > tab.y && y < b.y + b.height).toBe(true);
         await page.touchscreen.tap(x, y);
-        await expect(page.locator('.scrim')).toHaveCount(0);
+        await expect(sheet(page)).toHaveCount(0);
         await page.clock.runFor(gap);
         await page.touchscreen.tap(x, y);
         if (gap < 400) {
@@ -201,29 +202,29 @@ test.describe('a second tap on the button that closed a sheet', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await page.locator('.tabbar [data-tab="config"]').click();
     await page.getByRole('button', { name: 'Abrir cardápio' }).click();
-    await page
-      .locator('.scrim .sheet-foot')
+    await sheet(page)
+      .locator('.sheet-foot')
       .getByRole('button', { name: /Novo item/ })
       .click();
-    await page.locator('.scrim [name="nome"]').fill('Pastel');
-    await page.locator('.scrim [name="preco"]').fill('9');
-    const save = (await page.locator('.scrim .sheet-foot').getByRole('button', { name: 'Salvar' }).boundingBox())!;
+    await sheet(page).locator('[name="nome"]').fill('Pastel');
+    await sheet(page).locator('[name="preco"]').fill('9');
+    const save = (await sheet(page).locator('.sheet-foot').getByRole('button', { name: 'Salvar' }).boundingBox())!;
     const x = save.x + save.width / 2;
     const y = save.y + save.height / 2;
     await page.touchscreen.tap(x, y);
     // saving goes back to the menu, whose "Novo item" stands where "Salvar" stood
-    await expect(page.locator('.scrim .sheet-title')).toHaveText('Cardápio');
-    await expect(page.locator('.scrim .ed-item', { hasText: 'Pastel' })).toHaveCount(1);
-    const novo = (await page
-      .locator('.scrim .sheet-foot')
+    await expectSheet(page, 'Cardápio');
+    await expect(sheet(page).locator('.ed-item', { hasText: 'Pastel' })).toHaveCount(1);
+    const novo = (await sheet(page)
+      .locator('.sheet-foot')
       .getByRole('button', { name: /Novo item/ })
       .boundingBox())!;
     expect(y > novo.y && y < novo.y + novo.height).toBe(true);
     await page.clock.runFor(150);
     await page.touchscreen.tap(x, y);
     await page.clock.runFor(500);
-    await expect(page.locator('.scrim .sheet-title')).toHaveText('Cardápio');
+    await expectSheet(page, 'Cardápio');
     await page.touchscreen.tap(x, y);
-    await expect(page.locator('.scrim .sheet-title')).toHaveText('Novo item');
+    await expectSheet(page, 'Novo item');
   });
 });

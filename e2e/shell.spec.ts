@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { dateStr, fakeNativeShell, seed, seedText, setupDoc, stored, storedText } from './fixtures/doc.ts';
+import { sheet, sheetX } from './fixtures/sheet.ts';
 
 test('a blank start shows the welcome flow and writes nothing', async ({ page }) => {
   await page.goto('/');
@@ -115,13 +116,13 @@ test.describe('two back presses within 2 s leave the app, however many sheets we
   async function fiveSheets(page: Page): Promise<void> {
     for (let i = 0; i < 5; i++) {
       await page.locator('.staff-chip').click();
-      await expect(page.locator('.scrim .sheet')).toBeVisible();
-      if (i % 2 === 0) await page.locator('.scrim .sheet-x').click();
+      await expect(sheet(page)).toBeVisible();
+      if (i % 2 === 0) await sheetX(page).click();
       else await page.mouse.click(195, 20);
-      await expect(page.locator('.scrim')).toHaveCount(0);
+      await expect(sheet(page)).toHaveCount(0);
     }
     await page.getByRole('button', { name: 'Abrir mesa' }).click();
-    await page.locator('.scrim').getByRole('button', { name: 'Abrir', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Abrir', exact: true }).click();
     await page.locator('.pad .btn-icon[aria-label="Voltar"]').click();
   }
 

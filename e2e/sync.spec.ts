@@ -2,6 +2,7 @@
 import http from 'node:http';
 import { expect, test } from '@playwright/test';
 import { setupDoc } from './fixtures/doc.ts';
+import { expectSheet, sheet, sheetX } from './fixtures/sheet.ts';
 import {
   addItem,
   CATS,
@@ -56,17 +57,17 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
     await m.screenshot({ path: '/tmp/sync-section-unpaired.png' });
   }
   await m.getByRole('button', { name: 'Criar sala (aparelho principal)' }).click();
-  const sheet = m.locator('.scrim .sheet');
-  await expect(sheet.locator('.sheet-title')).toHaveText('Parear aparelhos');
-  await expect(sheet.locator('.pair-intro')).toContainText('Sala criada. Nos outros aparelhos');
-  const room = (await sheet.locator('[data-k="sala"]').textContent())!;
-  const pin = (await sheet.locator('[data-k="pin"]').textContent())!;
+  const code = sheet(m, 'Parear aparelhos');
+  await expectSheet(m, 'Parear aparelhos');
+  await expect(code.locator('.pair-intro')).toContainText('Sala criada. Nos outros aparelhos');
+  const room = (await code.locator('[data-k="sala"]').textContent())!;
+  const pin = (await code.locator('[data-k="pin"]').textContent())!;
   expect(room).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
   expect(pin).toMatch(/^\d{6}$/);
-  expect(await readQr(sheet)).toBe(`RUVUZU:${room}:${pin}`);
+  expect(await readQr(code)).toBe(`RUVUZU:${room}:${pin}`);
   if (SHOTS) await m.screenshot({ path: '/tmp/sync-code-sheet.png' });
-  const qrPng = (await sheet.locator('svg.qr').screenshot()).toString('base64');
-  await sheet.locator('.sheet-x').click();
+  const qrPng = (await code.locator('svg.qr').screenshot()).toString('base64');
+  await sheetX(m).click();
   await expect(dot(m)).toHaveAttribute('data-status', 'online', { timeout: TWO_TICKS });
   await expect(dot(m)).toHaveAttribute('title', 'sincronizado');
   await expect(m.locator('[data-k="situacao"]')).toHaveText(/sincronizado|pausado/);
@@ -81,7 +82,7 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   const waiter = await phone(browser, { baseURL: baseURL! });
   const w = waiter.page;
   await w.getByRole('button', { name: /Conectar a um bar/ }).click();
-  await expect(w.locator('.scrim .sheet-title')).toHaveText('Conectar a um bar');
+  await expectSheet(w, 'Conectar a um bar');
   await expect(w.locator('input[name="sala"]')).toBeFocused();
   await expect(w.locator('[data-role="waiter"]')).toHaveAttribute('aria-checked', 'true');
   await w
@@ -90,7 +91,7 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   await expect(w.locator('input[name="sala"]')).toHaveValue(room);
   await w.locator('input[name="pin"]').fill(pin);
   if (SHOTS) await w.screenshot({ path: '/tmp/sync-join-sheet.png' });
-  await w.locator('.scrim .sheet-foot').getByRole('button', { name: 'Conectar' }).click();
+  await sheet(w).locator('.sheet-foot').getByRole('button', { name: 'Conectar' }).click();
   await expect(w.locator('.toast', { hasText: 'Conectando…' })).toBeVisible();
   await expect(w.locator('.tcard', { hasText: 'Mesa 1' })).toBeVisible({ timeout: TWO_TICKS });
   await expect(w.locator('.bar-name')).toHaveText('Bar do Zé');
@@ -113,7 +114,7 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   await expect(k.locator('input[name="sala"]')).toHaveValue(room);
   await expect(k.locator('input[name="pin"]')).toHaveValue(pin);
   await k.locator('[data-role="kitchen"]').click();
-  await k.locator('.scrim .sheet-foot').getByRole('button', { name: 'Conectar' }).click();
+  await sheet(k).locator('.sheet-foot').getByRole('button', { name: 'Conectar' }).click();
   await expect(k.locator('.app.is-kiosk')).toBeVisible();
   await expect(k.locator('.tabbar')).toHaveCount(0);
   await expect.poll(() => k.evaluate(() => (window as unknown as { __wake: { held: number } }).__wake.held)).toBe(1);
@@ -140,8 +141,8 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
 
   // The main phone closes the bill: the table leaves every phone.
   await m.getByRole('button', { name: 'Fechar conta' }).click();
-  await m.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
-  await m.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await sheet(m).getByRole('button', { name: 'Pix' }).click();
+  await sheet(m).getByRole('button', { name: 'Confirmar pagamento' }).click();
   await expect(w.locator('.tcard')).toHaveCount(0, { timeout: TWO_TICKS });
   await expect(k.locator('.kt')).toHaveCount(0, { timeout: TWO_TICKS });
   await expect.poll(async () => (await storedDoc(w)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);
@@ -149,7 +150,7 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   // Closing the day on the main phone: the sale is counted once and never comes back.
   await openTab(m, 'Caixa');
   await m.getByRole('button', { name: 'Fechar o dia' }).click();
-  await m.locator('.scrim .sheet [data-ok]').click();
+  await sheet(m).locator('[data-ok]').click();
   await expect.poll(async () => (await storedDoc(w)).day.sales.length, { timeout: TWO_TICKS }).toBe(0);
   // Two more exchanges of the main phone with the room.
   await m.waitForResponse((r) => r.url().endsWith('/sync'));
@@ -281,7 +282,7 @@ test('an answer arriving after leaving the room changes nothing', async ({ brows
   await first;
   await openTab(b.page, 'Ajustes');
   await b.page.getByRole('button', { name: 'Desconectar' }).click();
-  await b.page.locator('.scrim .sheet [data-ok]').click();
+  await sheet(b.page).locator('[data-ok]').click();
   await expect(b.page.getByRole('button', { name: 'Criar sala (aparelho principal)' })).toBeVisible();
   const finished = b.page.waitForEvent('requestfinished');
   release();
@@ -368,8 +369,8 @@ test('three phones agree through an evening of orders, a kitchen mark, a server 
 
     // The main phone closes Mesa 1: one sale everywhere, Mesa 2 stays.
     await m.getByRole('button', { name: 'Fechar conta' }).click();
-    await m.locator('.scrim .sheet').getByRole('button', { name: 'Pix' }).click();
-    await m.locator('.scrim .sheet').getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await sheet(m).getByRole('button', { name: 'Pix' }).click();
+    await sheet(m).getByRole('button', { name: 'Confirmar pagamento' }).click();
     for (const p of [m, w, k]) {
       await expect.poll(() => tablesOf(p), { timeout: TWO_TICKS }).toEqual([want[1]]);
       await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);
@@ -378,7 +379,7 @@ test('three phones agree through an evening of orders, a kitchen mark, a server 
     // The day closes on the main phone: counted once, in its history, and gone from every day.
     await openTab(m, 'Caixa');
     await m.getByRole('button', { name: 'Fechar o dia' }).click();
-    await m.locator('.scrim .sheet [data-ok]').click();
+    await sheet(m).locator('[data-ok]').click();
     for (const p of [m, w, k])
       await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(0);
     await m.waitForResponse((r) => r.url().endsWith('/sync'));

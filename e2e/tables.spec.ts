@@ -1,4 +1,5 @@
 import { recordVibration, stored } from './fixtures/doc.ts';
+import { expectSheet, sheet } from './fixtures/sheet.ts';
 import {
   CATS,
   expect,
@@ -6,7 +7,6 @@ import {
   ln,
   openApp,
   openTable,
-  sheet,
   storedTables,
   type TableRec,
   tbl,
@@ -276,7 +276,7 @@ test.describe('order pad', () => {
     const btn = page.getByRole('button', { name: 'Observação da mesa' });
     await expect(btn).not.toHaveClass(/\bon\b/);
     await btn.click();
-    await expect(page.locator('.scrim .sheet-title')).toHaveText('Observação da Mesa 1');
+    await expectSheet(page, 'Observação da Mesa 1');
     await expect(sheet(page).getByRole('button', { name: 'Tirar recado' })).toHaveCount(0);
     await sheet(page).getByLabel('Recado da mesa (aparece na comanda)').fill('  alergia a camarão ');
     await sheet(page).getByRole('button', { name: 'Salvar' }).click();
@@ -305,7 +305,7 @@ test.describe('order pad', () => {
     await openApp(page, { tables });
     await openTable(page, 'Mesa 1');
     await lineRow(page, 'Espeto de frango').locator('.line-main').click();
-    await expect(page.locator('.scrim .sheet-title')).toHaveText('Espeto de frango');
+    await expectSheet(page, 'Espeto de frango');
     const note = sheet(page).getByLabel('Observação (vai pra cozinha)');
     await expect(note).toBeFocused();
     await note.fill(' bem passado ');
@@ -440,7 +440,7 @@ test.describe('picker', () => {
     await openApp(page, { tables: [tbl('Mesa 1')] });
     await openTable(page, 'Mesa 1');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
-    await expect(page.locator('.scrim .sheet-title')).toHaveText('Adicionar à Mesa 1');
+    await expectSheet(page, 'Adicionar à Mesa 1');
     await expect(sheet(page).locator('.chip.on')).toHaveText('Bebidas');
     await expect(pick(page, 'Chopp').locator('.pick-price')).toHaveText('R$ 9,50');
     await pick(page, 'Chopp').click();
@@ -575,7 +575,7 @@ test.describe('picker', () => {
     await page.getByRole('button', { name: 'Voltar' }).first().click();
     await openTable(page, 'Mesa 2');
     await page.getByRole('button', { name: 'Adicionar item' }).click();
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('Adicionar à Mesa 2');
+    await expectSheet(page, 'Adicionar à Mesa 2');
     await expect(sheet(page).getByPlaceholder('Buscar item…')).toHaveValue('');
     await expect(sheet(page).locator('.chip.on')).toHaveText('Bebidas');
     await expect(sheet(page).locator('.pick-name')).toHaveText(['Chopp', 'Refrigerante lata']);

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { recordVibration, seed, stored } from './fixtures/doc.ts';
-import { barDoc, sheet } from './fixtures/settings.ts';
+import { barDoc } from './fixtures/settings.ts';
+import { expectSheet, sheet } from './fixtures/sheet.ts';
 
 const vib = (page: Page) => page.evaluate(() => (window as unknown as { __vib: unknown[] }).__vib.slice());
 const filled = (page: Page) => sheet(page).locator('.pin-dot.on');
@@ -15,7 +16,7 @@ async function start(page: Page, doc: unknown = barDoc()): Promise<void> {
 
 async function openList(page: Page): Promise<void> {
   await page.locator('.staff-chip').click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('Quem tá atendendo?');
+  await expectSheet(page, 'Quem tá atendendo?');
 }
 
 async function typePin(page: Page, digits: string): Promise<void> {
@@ -66,7 +67,7 @@ test('"Você (dono)" asks "PIN de Você"; a wrong PIN clears the dots, tries are
   );
   await openList(page);
   await sheet(page).locator('.user-row', { hasText: 'Você (dono)' }).click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Você');
+  await expectSheet(page, 'PIN de Você');
   await expect(sheet(page).locator('.pin-dot')).toHaveCount(4);
   await expect(sheet(page).locator('.pin-key')).toHaveCount(12);
   await expect(sheet(page).locator('.pin-key').nth(9)).toBeDisabled();
@@ -77,7 +78,7 @@ test('"Você (dono)" asks "PIN de Você"; a wrong PIN clears the dots, tries are
     await key(page, '1').click();
     await expect(page.locator('.toast', { hasText: 'PIN errado' }).last()).toBeVisible();
     await expect(filled(page)).toHaveCount(0);
-    await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Você');
+    await expectSheet(page, 'PIN de Você');
   }
   expect(await vib(page)).toContainEqual([15, 50, 15]);
   expect((await stored(page))?.activeStaffId).toBe('ana');
@@ -94,7 +95,7 @@ test('switching from the admin to a cook shows only the kitchen board', async ({
   await page.locator('.tabbar [data-tab="dia"]').click();
   await openList(page);
   await sheet(page).locator('.user-row', { hasText: 'Zé Cozinha' }).click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Zé');
+  await expectSheet(page, 'PIN de Zé');
   await typePin(page, '4321');
   await expect(sheet(page)).toHaveCount(0);
   await expect(tabs(page)).toHaveText(['Cozinha']);
@@ -135,7 +136,7 @@ test('the right PIN is checked 130 ms after the fourth digit, not before', async
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await typePin(page, '1234');
   await page.clock.runFor(129);
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Você');
+  await expectSheet(page, 'PIN de Você');
   await page.clock.runFor(1);
   await expect(sheet(page)).toHaveCount(0);
   expect((await stored(page))?.activeStaffId).toBe('owner');
@@ -167,7 +168,7 @@ test('the pad takes no keyboard input', async ({ page }) => {
   await sheet(page).locator('.user-row', { hasText: 'Você (dono)' }).click();
   await page.keyboard.type('1234');
   await expect(filled(page)).toHaveCount(0);
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Você');
+  await expectSheet(page, 'PIN de Você');
 });
 
 test('with an active id that names nobody, no row is checked and the first member still asks for its PIN', async ({
@@ -180,7 +181,7 @@ test('with an active id that names nobody, no row is checked and the first membe
   await openList(page);
   await expect(sheet(page).locator('.user-check')).toHaveCount(0);
   await sheet(page).locator('.user-row').nth(0).click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Você');
+  await expectSheet(page, 'PIN de Você');
   await typePin(page, '1234');
   await expect(sheet(page)).toHaveCount(0);
   expect((await stored(page))?.activeStaffId).toBe('owner');
@@ -193,7 +194,7 @@ test('closing the list or the pad by back changes nothing', async ({ page }) => 
   );
   await openList(page);
   await sheet(page).locator('.user-row', { hasText: 'Zé Cozinha' }).click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('PIN de Zé');
+  await expectSheet(page, 'PIN de Zé');
   await page.goBack();
   await expect(sheet(page)).toHaveCount(0);
   await expect(tabs(page)).toHaveText(['Mesas', 'Cozinha']);

@@ -178,10 +178,14 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     await app.register(fastifyStatic, {
       root: cfg.distDir,
       index: ['index.html'],
+      // The build leaves a brotli and a gzip copy of each text file beside it: sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        const name = path.basename(file);
-        const rel = path.relative(cfg.distDir, file).split(path.sep).join('/');
+        // A compressed copy is served under its file's rules.
+        const plain = file.replace(/\.(br|gz)$/, '');
+        const name = path.basename(plain);
+        const rel = path.relative(cfg.distDir, plain).split(path.sep).join('/');
         if (NO_CACHE.has(name)) res.header('Cache-Control', 'no-cache');
         else if (rel.startsWith('assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'public, max-age=3600');

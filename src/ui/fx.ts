@@ -2,6 +2,7 @@
 // Each removes what it added; with reduced motion they show nothing and their follow-up runs at once.
 import { money } from '../core/format.ts';
 import { RM } from './motion.ts';
+import './fx.css';
 
 export const COUNT_MS = 420;
 export const PAYFX_MS = 1050;
