@@ -1,13 +1,13 @@
 // Moving what was ordered to another table and joining two tables, on one phone.
 import { freezeAt } from './fixtures/billing.ts';
 import { stored } from './fixtures/doc.ts';
+import { expectSheet, sheet, sheetX } from './fixtures/sheet.ts';
 import {
   expect,
   lineRow,
   ln,
   openApp,
   openTable,
-  sheet,
   storedTables,
   type TableRec,
   tbl,
@@ -49,7 +49,7 @@ test('"Mover itens": picked units go to the chosen table with their age and mark
   });
   await openTable(page, 'Mesa 3');
   await page.getByRole('button', { name: 'Mover itens' }).click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('Mover itens');
+  await expectSheet(page, 'Mover itens');
   const go = sheet(page).locator('[data-move]');
   await expect(go).toBeDisabled();
 
@@ -111,7 +111,7 @@ test('moving a whole comanda to a new table leaves the source open and empty', a
   await sheet(page).getByRole('radio', { name: 'Nova mesa' }).click();
   await expect(sheet(page).locator('[data-move]')).toHaveText('Mover 1 item pra nova mesa');
   await sheet(page).locator('[data-move]').click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('Abrir mesa');
+  await expectSheet(page, 'Abrir mesa');
   await sheet(page).locator('input').fill('Varanda');
   // A person takes a moment to type; a tap at once on the same spot would be the last one's echo.
   await page.clock.runFor(1000);
@@ -152,7 +152,7 @@ test('"Juntar mesas": the other table comes here whole, people add up, notes joi
   });
   await openTable(page, 'Mesa 7');
   await page.getByRole('button', { name: 'Juntar mesas' }).click();
-  await expect(sheet(page).locator('.sheet-title')).toHaveText('Juntar mesas');
+  await expectSheet(page, 'Juntar mesas');
   await expect(sheet(page).locator('.mv-pick')).toHaveText([
     /Mesa 2\s*3 itens · 3 pes\.\s*R\$ 47,00/,
     /Mesa 9\s*Comanda vazia\s*R\$ 0,00/,
@@ -214,7 +214,7 @@ test.describe('the sheets at 390 × 844', () => {
       await sheet(page).getByRole('radio', { name: 'Mesa 7' }).click();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `/tmp/move-sheet-${theme}.png` });
-      await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+      await sheetX(page).click();
       await expect(sheet(page)).toHaveCount(0);
       await page.waitForTimeout(500);
       await page.getByRole('button', { name: 'Juntar mesas' }).click();

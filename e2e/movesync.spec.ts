@@ -52,7 +52,7 @@ test('one phone moves units while the other adds to and takes from the source: e
   // A picks the three chopps for Mesa 7; before it confirms, B adds one more to Mesa 3.
   await padOf(pa, 'Mesa 3');
   await pa.getByRole('button', { name: 'Mover itens' }).click();
-  const sheet = pa.locator('.scrim .sheet');
+  const sheet = pa.getByRole('dialog');
   await sheet.locator('.mv-line', { hasText: 'Chopp' }).getByRole('checkbox').click();
   await sheet.getByRole('radio', { name: 'Mesa 7' }).click();
   await padOf(pb, 'Mesa 3');

@@ -96,7 +96,7 @@ export function renderTable(el: HTMLElement, t?: Table | null, ahead = false): v
         <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => sendComanda(tb)}>
           ${ic('share', 20)} Enviar comanda
         </button>
-        <div class="btn-row">
+        <div class="pad-pair">
           <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => mover((m) => m.moveSheet(tb))}>
             ${ic('comanda', 20)} Mover itens
           </button>
