@@ -174,12 +174,16 @@ test('"Juntar mesas": the other table comes here whole, people add up, notes joi
   await expect(page.locator('.total-amt')).toHaveText('R$ 61,00');
   await expect(page.locator('.note-strip')).toHaveText('aniversário · alergia a camarão');
 
-  const doc = await stored(page);
-  const ts = doc?.tables as TableRec[];
+  const doc = (await stored(page)) as {
+    tables: TableRec[];
+    sync: { tomb: Record<string, number> };
+    day: { sales: unknown[] };
+  };
+  const ts = doc.tables;
   expect(ts.map((t) => t.name)).toEqual(['Mesa 7', 'Mesa 9']);
   expect(byName(ts, 'Mesa 7').people).toBe(5);
-  expect((doc?.sync as { tomb: Record<string, number> }).tomb['t-Mesa-2']).toBeGreaterThan(0);
-  expect((doc?.day as { sales: unknown[] }).sales).toEqual([]);
+  expect(doc.sync.tomb['t-Mesa-2']).toBeGreaterThan(0);
+  expect(doc.day.sales).toEqual([]);
 
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('.tcard-name')).toHaveText(['Mesa 7', 'Mesa 9']);
