@@ -100,11 +100,20 @@ export function renderMesas(el: HTMLElement): void {
   }
 }
 
+/** The "Abrir mesa" sheet: the new table opens on its order pad. */
+export function newTable(): void {
+  tableSheet(null);
+}
+
 /**
- * The "Abrir mesa" sheet. With `made`, the table is handed to it instead of being opened, so a
- * caller can add it to the document together with what it puts on it.
+ * The "Abrir mesa" sheet whose new table is handed to `made` instead of being opened, so the caller
+ * adds it to the document together with what it puts on it.
  */
-export function newTable(made?: (t: Table) => void): void {
+export function newTableFor(made: (t: Table) => void): void {
+  tableSheet(made);
+}
+
+function tableSheet(made: ((t: Table) => void) | null): void {
   const suggestion = suggestedName(state.tables.length);
   let people = 1;
   let field: HTMLInputElement | null = null;

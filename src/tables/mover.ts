@@ -7,7 +7,7 @@ import { haptic } from '../ui/haptic.ts';
 import { glyph } from '../ui/icons.ts';
 import { closeSheet, confirmDialog, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { newTable } from './board.ts';
+import { newTableFor } from './board.ts';
 import { joinInto, movedText, moveUnits, otherTables, type Pick, picksHold } from './move.ts';
 import './move.css';
 
@@ -45,7 +45,7 @@ export function moveSheet(t: Table): void {
     if (!state.tables.includes(t) || !picksHold(t, ps)) return refuse();
     if (to === NEW) {
       closeSheet(true);
-      newTable((nt) => {
+      newTableFor((nt) => {
         if (!state.tables.includes(t) || !picksHold(t, ps)) {
           toast(CHANGED);
           return;
