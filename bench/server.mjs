@@ -110,7 +110,13 @@ function payload() {
   };
 }
 
-const base = payload();
+buildServer();
+// A phone posts its shared data as it holds it after taking in the room's answers: in the join's
+// own form (units counted per phone, fields stamped). The bench posts that form, made by the join.
+const { mergeRoom } = await import(path.join(path.dirname(serverMain), '..', 'src', 'shared', 'room.js'));
+const raw = payload();
+const joined = mergeRoom(null, { room: 'BENCH00', ...raw }, now).room;
+const base = { pin: raw.pin, ...joined };
 // The body split around the first table's stamp, so a changed post costs a string join, not a stringify.
 const MARK = 1234567890123;
 const marked = { ...base, tables: [{ ...base.tables[0], updatedAt: MARK }, ...base.tables.slice(1)] };
@@ -280,7 +286,6 @@ async function dropPg() {
   await c.end();
 }
 
-buildServer();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-bench-'));
 // The bench's one address stands for every bar's phones: neither its rooms nor its connections are capped.
 const common = {

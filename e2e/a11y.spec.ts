@@ -226,6 +226,33 @@ for (const scheme of ['dark', 'light'] as const) {
       await standsOut(page, 'kitchen display');
     });
 
+    test('the Pix screens: the key editor, the message without a key, the code on the bill and full screen', async ({
+      page,
+    }) => {
+      await seed(page, setupDoc({ tables: [table] }));
+      await page.goto('/');
+      await page.locator('.tcard').click();
+      await page.getByRole('button', { name: 'Fechar conta' }).click();
+      await page.locator('.scrim .sheet').getByRole('button', { name: 'Pix', exact: true }).click();
+      await expect(page.locator('[data-pix-msg]')).toBeVisible();
+      await noSeriousViolations(page, 'bill sheet without a Pix key');
+      await page.locator('[data-pix-msg]').getByRole('button', { name: 'Ajustes' }).click();
+      await expect(page.locator('.scrim .sheet-title')).toHaveText('Pix');
+      await noSeriousViolations(page, 'Pix key editor');
+      await page.locator('.scrim').getByLabel('Chave Pix').fill('529.982.247-25');
+      await page.locator('.scrim').getByLabel('Cidade').fill('Recife');
+      await page.locator('.scrim').getByRole('button', { name: 'Salvar' }).click();
+      await page.locator('.tabbar').getByRole('button', { name: 'Mesas' }).click();
+      await page.locator('.tcard').click();
+      await page.getByRole('button', { name: 'Fechar conta' }).click();
+      await page.locator('.scrim .sheet').getByRole('button', { name: 'Pix', exact: true }).click();
+      await expect(page.locator('.pix-qr svg')).toBeVisible();
+      await noSeriousViolations(page, 'bill sheet with the Pix code');
+      await page.locator('.pix-qr').click();
+      await expect(page.locator('.pix-full')).toBeVisible();
+      await noSeriousViolations(page, 'Pix code full screen');
+    });
+
     test('the onboarding screens too', async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await page.goto('/');

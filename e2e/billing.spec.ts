@@ -468,6 +468,8 @@ for (const [service, split, disc, method, received] of combos) {
       each: await shown('pessoa'),
     };
     await sheet.getByRole('button', { name: 'Confirmar pagamento' }).click();
+    // a static code says nothing back: the sheet asks whether the money arrived
+    if (method === 'Pix') await sheet.getByRole('button', { name: 'Recebi' }).click();
     await expect.poll(async () => (await saved(page)).day.sales.length).toBe(1);
     const s = (await saved(page)).day.sales[0] as {
       subtotal: number;

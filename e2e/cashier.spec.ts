@@ -381,8 +381,9 @@ test('"Fechar o dia" twice gives a second history entry only when bills were clo
 
   // a bill closed from the waiting list, then the day closed again on the same date
   await sectionRows(page, 'Aguardando pagamento').click();
-  await page.getByRole('button', { name: 'Pix' }).click();
+  await page.getByRole('button', { name: 'Pix', exact: true }).click();
   await page.getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await page.getByRole('button', { name: 'Recebi' }).click();
   await expect.poll(async () => ((await stored(page)) as { day: { sales: unknown[] } }).day.sales).toHaveLength(1);
   await page.locator('.tabbar').getByRole('button', { name: 'Caixa' }).click({ trial: true });
   await redrawCaixa(page);
@@ -464,6 +465,30 @@ test('a day of 400 sales draws every bill and the top eight', async ({ page }, i
   await expect(sectionRows(page, 'Contas de hoje')).toHaveCount(400);
   await expect(sectionRows(page, 'O que mais saiu')).toHaveCount(8);
   await expect(tile(page, 'bills')).toHaveText('400');
+});
+
+test('a busy day is as long as its bills before they are scrolled past, so a fling ends where they end', async ({
+  page,
+}) => {
+  await seedDay(page, { sales: busyDay(300) });
+  await openCaixa(page);
+  const bills = sectionRows(page, 'Contas de hoje');
+  await expect(bills).toHaveCount(300);
+  // Seen once, the first bills tell how tall a bill stands; the bills further down are still skipped.
+  await bills.first().scrollIntoViewIfNeeded();
+  await expect(bills.nth(150)).not.toBeInViewport();
+  const length = () => page.evaluate(() => document.scrollingElement?.scrollHeight ?? 0);
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // a bill stands as tall as its own fonts make it, once they came in for the rows now drawn
+  await frames();
+  await page.evaluate(() => document.fonts.ready);
+  await frames();
+  const before = await length();
+  await page.addStyleTag({ content: '.blocks { content-visibility: visible !important }' });
+  const laidOut = await length();
+  expect(laidOut).toBeGreaterThan(300 * 48);
+  // within the 1 px rule between one block of 20 and the next, which the first block has not
+  expect(Math.abs(before - laidOut)).toBeLessThanOrEqual(300 / 20);
 });
 
 test('a table billed twice shows both sales until the cashier voids one or keeps both', async ({ page }) => {

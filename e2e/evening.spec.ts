@@ -8,6 +8,7 @@
 // number of rounds, each one tap on every phone at once. The default keeps the test at about 60–90 s
 // in CI; run it by hand with EVENING_STEPS=400 for a longer evening, and with random seeds:
 //   for i in $(seq 20); do EVENING_SEED=$RANDOM npx playwright test e2e/evening.spec.ts; done
+import fs from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { sheet } from './fixtures/sheet.ts';
 import {
@@ -34,6 +35,8 @@ const serverPort = () => Number(process.env.E2E_PORT || 8199) + 31 + test.info()
 const SETTLE = 30_000;
 // How long one tap may wait for its button: a table another phone just billed may be gone.
 const TAP = 2_500;
+// Long enough for a write the tap set off to reach the stored document, were it ever late.
+const LATE = 2_000;
 // No tap waits for ever: a sheet left open by a missed tap is closed and the evening goes on.
 test.use({ actionTimeout: 5_000 });
 // The screen left behind stays in the page, hidden: only the one shown counts.
@@ -185,9 +188,14 @@ test('a random evening of three phones: every unit accounted for, no sale double
       const d = diff(ownCounts(start, dev, key), ownCounts(end, dev, key));
       if (missed && d.length === 0) throw missed;
       // A tap that changed nothing (one that landed where a closing sheet's last tap did, which the
-      // app swallows on purpose) ordered nothing: it is a missed tap, not a lost unit.
+      // app swallows on purpose) ordered nothing: it is a missed tap, not a lost unit. It is looked
+      // at again a little later: a unit that turned up after all would be counted by no tap, and the
+      // end would call it extra when the fault is the tap's.
       if (d.length === 0) {
         log.push(`${i} missed: ${what} changed nothing`);
+        await page.waitForTimeout(LATE);
+        const later = diff(ownCounts(start, dev, key), ownCounts(await read(page), dev, key));
+        if (later.length) anomalies.push(`phone ${i} ${what}: its own counts moved later, by ${JSON.stringify(later)}`);
         return;
       }
       if (d.length !== 1 || d[0][1] !== 1) {
@@ -291,6 +299,11 @@ test('a random evening of three phones: every unit accounted for, no sale double
       await Promise.all([0, 1, 2].map(step));
     }
 
+    // An evening shorter than the server's time away (EVENING_STEPS under 8) ends with it back.
+    if (STEPS > down && STEPS <= down + 4) {
+      await srv.start();
+      log.push('server started');
+    }
     // Everyone back online, a few exchanges each, so every phone has seen every other's last tap.
     for (const p of phones) await p.ctx.setOffline(false);
     for (const p of phones) await expect(dot(p.page)).toHaveAttribute('data-status', 'online', { timeout: SETTLE });
@@ -317,6 +330,8 @@ test('a random evening of three phones: every unit accounted for, no sale double
     const billed = new Map<string, number>();
     for (const s of billing) for (const x of s.took ?? []) bump(billed, x.id, x.n);
     const vanished = [...sales.keys()].filter((id) => !dayIds.has(id) && !reopened.has(id));
+    // A sale reopened as a table has left the day: back in it, its units would be paid twice.
+    const returned = [...reopened].filter((id) => dayIds.has(id));
     // Two sales of one table that did not know of each other: money may have changed hands twice.
     const doubled: [SaleRec, SaleRec][] = [];
     for (const a of billing)
@@ -352,6 +367,7 @@ test('a random evening of three phones: every unit accounted for, no sale double
     expect(disagreements, why(`phones disagree:\n${docs.map(shared).join('\n')}`)).toBe(0);
     expect(new Set(day.map((s) => s.id)).size, why('a sale twice in the day')).toBe(day.length);
     expect(vanished, why('sales that left the day without being reopened')).toEqual([]);
+    expect(returned, why('reopened sales back in the day')).toEqual([]);
     expect(wrong, why('units lost or charged twice')).toEqual([]);
     // Every pair of sales of the same units is put to the cashier, never settled silently.
     // A pair of which one was reopened since has left the day by a person's hand: its units were
@@ -366,6 +382,22 @@ test('a random evening of three phones: every unit accounted for, no sale double
     }
   } catch (e) {
     console.log(`evening failed: EVENING_SEED=${SEED} EVENING_STEPS=${STEPS}\n${log.join('\n')}`);
+    // Every phone's document and the test's own counts, beside the report, to read the fault from.
+    const docs: Doc[] = [];
+    for (const p of phones) docs.push(await storedDoc(p.page).catch(() => ({})));
+    const dump = {
+      seed: SEED,
+      steps: STEPS,
+      log,
+      ordered: [...ordered],
+      removed: [...removed],
+      sales: [...sales.values()],
+      reopened: [...reopened],
+      docs,
+    };
+    const file = test.info().outputPath('evening.json');
+    fs.writeFileSync(file, JSON.stringify(dump, null, 1));
+    console.log(`evening documents: ${file}`);
     throw e;
   } finally {
     for (const p of phones) await p.ctx.close();

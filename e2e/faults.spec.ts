@@ -363,6 +363,117 @@ test('an offline waiter adds to a table the till bills meanwhile: the new units 
   await closeAll(phones);
 });
 
+test('a picker left open on a table the till bills meanwhile: the next tap says so and is not taken as ordered', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }]);
+  const [m, w] = phones.map((p) => p.page);
+  await openTable(m, 'Mesa 1');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 1' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 1');
+  await w.getByRole('button', { name: 'Adicionar item' }).click();
+  await w.locator('.scrim .sheet .pick-search').fill('Refrigerante');
+
+  // The waiter's phone learns of the bill while its picker is still open on the table.
+  await billPix(m);
+  await expect.poll(() => tablesOf(w), { timeout: TICKS }).toEqual([]);
+  await w.locator('.scrim .sheet .pick-card', { hasText: 'Refrigerante' }).click();
+  await expect(w.locator('.toast', { hasText: 'Essa mesa já foi fechada em outro aparelho' })).toBeVisible();
+  await expect(w.locator('.toast', { hasText: 'Refrigerante +1' })).toHaveCount(0);
+  await expect(w.locator('.scrim .sheet')).toHaveCount(0);
+  await expect(w.locator('.board:visible')).toHaveCount(1);
+
+  // Nothing came of the tap: the table stays closed on both phones, with its one sale.
+  await exchanges(w, 2);
+  for (const p of [m, w]) {
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual([]);
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 9']);
+  }
+  await closeAll(phones);
+});
+
+test('a picker left open on a table that went and came back (units another phone added) adds to the table as it is now', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }, { role: 'waiter' }]);
+  const [m, w, late] = phones.map((p) => p.page);
+  await openTable(m, 'Mesa 2');
+  await addItem(m, 'Chopp');
+  for (const p of [w, late]) await expect(p.locator('.tcard', { hasText: 'Mesa 2' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 2');
+  await w.getByRole('button', { name: 'Adicionar item' }).click();
+  await w.locator('.scrim .sheet .pick-search').fill('Refrigerante');
+
+  // A third phone, offline, adds a unit the bill does not cover: the table leaves, then comes back.
+  await padOf(late, 'Mesa 2');
+  await phones[2].ctx.setOffline(true);
+  await expect(dot(late)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+  await addItem(late, 'Batata frita');
+  await billPix(m);
+  await expect.poll(() => tablesOf(w), { timeout: TICKS }).toEqual([]);
+  await phones[2].ctx.setOffline(false);
+  await expect.poll(() => tablesOf(w), { timeout: TICKS }).toEqual(['Mesa 2: 1 Batata frita']);
+
+  await w.locator('.scrim .sheet .pick-card', { hasText: 'Refrigerante' }).click();
+  await expect(w.locator('.toast', { hasText: 'Refrigerante +1' })).toBeVisible();
+  await w.locator('.scrim .sheet-foot').getByRole('button', { name: 'Concluir' }).click();
+  await expect(w.locator('.pad .line-name')).toHaveText([/Batata frita/, /Refrigerante/]);
+  for (const p of [m, w, late])
+    await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 2: 1 Batata frita, 1 Refrigerante']);
+  await closeAll(phones);
+});
+
+test('an order pad left behind a sheet while the till billed its table: a +1 there says so', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }]);
+  const [m, w] = phones.map((p) => p.page);
+  await openTable(m, 'Mesa 3');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 3' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 3');
+  // The line's sheet is open while the bill arrives, so the pad behind it is not drawn again.
+  await w.locator('.pad .line-main').click();
+  await billPix(m);
+  await expect.poll(() => tablesOf(w), { timeout: TICKS }).toEqual([]);
+  await w.locator('.scrim .sheet-x').click();
+  await w.locator('.pad').getByRole('button', { name: 'Mais Chopp' }).click();
+  await expect(w.locator('.toast', { hasText: 'Essa mesa já foi fechada em outro aparelho' })).toBeVisible();
+  await expect(w.locator('.board:visible')).toHaveCount(1);
+  await closeAll(phones);
+});
+
+test("a line's sheet saved after another phone added to the line keeps that unit: only the sheet's own steps count", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }]);
+  const [m, w] = phones.map((p) => p.page);
+  await openTable(m, 'Mesa 4');
+  await addItem(m, 'Chopp');
+  await addItem(m, 'Chopp');
+  await expect(w.locator('.tcard', { hasText: 'Mesa 4' })).toBeVisible({ timeout: TICKS });
+  await padOf(w, 'Mesa 4');
+  await expect(w.locator('.pad .qty')).toHaveText(['2']);
+  await w.locator('.pad .line-main').click();
+  await m.locator('.pad').getByRole('button', { name: 'Mais Chopp' }).click();
+  await expect.poll(() => tablesOf(w), { timeout: TICKS }).toEqual(['Mesa 4: 3 Chopp']);
+  // The sheet still says 2; one step down from there is one unit off the 3 the table has now.
+  await w.locator('.scrim .sheet input').fill('sem colarinho');
+  await w.locator('.scrim .sheet').getByRole('button', { name: 'Menos', exact: true }).click();
+  await w.locator('.scrim .sheet-foot').getByRole('button', { name: 'Salvar' }).click();
+  for (const p of [w, m]) await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 4: 2 Chopp']);
+  await closeAll(phones);
+});
+
 test('two phones reopening the same sale at once make one open table', async ({ browser, baseURL }) => {
   test.setTimeout(90_000);
   const { phones } = await room(browser, baseURL!, [{ role: 'full' }]);
@@ -459,6 +570,7 @@ for (const offline of [false, true]) {
       await sheet(p).getByRole('button', { name: 'Pix' }).click();
     }
     await Promise.all([a, b].map((p) => sheet(p).getByRole('button', { name: 'Confirmar pagamento' }).click()));
+    await Promise.all([a, b].map((p) => sheet(p).getByRole('button', { name: 'Recebi' }).click()));
     for (const p of [a, b]) await expect(sheet(p)).toHaveCount(0);
     if (offline) {
       await exchanges(a);

@@ -152,6 +152,7 @@ test.describe('reduced motion', () => {
     await page.getByRole('button', { name: 'Fechar conta' }).click();
     await sheet(page).getByRole('button', { name: 'Pix' }).click();
     await sheet(page).getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await sheet(page).getByRole('button', { name: 'Recebi' }).click();
     // the clock stands still: whatever shows now did not wait for an overlay
     await expect(page.locator('.toast')).toHaveText('Conta paga · R$ 25,00');
     await expect(page.locator('.tcard')).toHaveCount(0);

@@ -44,24 +44,42 @@ async function serverOver(dist: string, port: number): Promise<{ base: string; s
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: dist, LOG: '0', DATA_DIR: `${dist}-data` },
     stdio: 'ignore',
   });
+  // A worker stopped at its time-out must not leave its server behind on the port: the next run
+  // would talk to that server, over an older copy of the build.
+  const stop = () => srv.kill();
+  process.once('exit', stop);
   const base = `http://127.0.0.1:${port}`;
   await expect
     .poll(
-      () =>
-        fetch(`${base}/healthz`).then(
+      () => {
+        if (srv.exitCode !== null) throw new Error(`the server over ${dist} did not start (port ${port} taken?)`);
+        return fetch(`${base}/healthz`).then(
           (r) => r.ok,
           () => false,
-        ),
+        );
+      },
       { timeout: 15_000 },
     )
     .toBe(true);
-  return { base, stop: () => srv.kill() };
+  return {
+    base,
+    stop: () => {
+      process.off('exit', stop);
+      stop();
+    },
+  };
 }
 
-/** A copy of the build. */
+/**
+ * A copy of the build, without its compressed copies: the flows here rewrite files to make the
+ * next version, and the server compresses whatever it sends of them as it sends it.
+ */
 function copyBuild(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'taruvi-dist-'));
-  fs.cpSync(path.resolve(process.env.DIST_DIR || 'dist'), dist, { recursive: true });
+  fs.cpSync(path.resolve(process.env.DIST_DIR || 'dist'), dist, {
+    recursive: true,
+    filter: (src) => !/\.(br|gz)$/.test(src),
+  });
   return dist;
 }
 

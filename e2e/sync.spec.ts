@@ -143,6 +143,7 @@ test('an evening on three phones: create, join by typing and by QR, orders, a bi
   await m.getByRole('button', { name: 'Fechar conta' }).click();
   await sheet(m).getByRole('button', { name: 'Pix' }).click();
   await sheet(m).getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await sheet(m).getByRole('button', { name: 'Recebi' }).click();
   await expect(w.locator('.tcard')).toHaveCount(0, { timeout: TWO_TICKS });
   await expect(k.locator('.kt')).toHaveCount(0, { timeout: TWO_TICKS });
   await expect.poll(async () => (await storedDoc(w)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);
@@ -371,6 +372,7 @@ test('three phones agree through an evening of orders, a kitchen mark, a server 
     await m.getByRole('button', { name: 'Fechar conta' }).click();
     await sheet(m).getByRole('button', { name: 'Pix' }).click();
     await sheet(m).getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await sheet(m).getByRole('button', { name: 'Recebi' }).click();
     for (const p of [m, w, k]) {
       await expect.poll(() => tablesOf(p), { timeout: TWO_TICKS }).toEqual([want[1]]);
       await expect.poll(async () => (await storedDoc(p)).day.sales.length, { timeout: TWO_TICKS }).toBe(1);

@@ -18,6 +18,7 @@ import {
 import { loadState, setPersistFailHandler, state } from './core/state.ts';
 import { kitchenShown, renderCozinha } from './kitchen/board.ts';
 import { registerOffline } from './platform/offline.ts';
+import { watchTickets } from './print/watch.ts';
 import { renderConfig } from './settings/config.ts';
 import type { Table } from './shared/types.ts';
 import { switchUserSheet } from './staff/users.ts';
@@ -71,6 +72,7 @@ registerOffline({
 });
 redraw('all');
 syncStart();
+watchTickets();
 wakeLockMaybe();
 warmFonts();
 warmScreens();

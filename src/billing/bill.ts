@@ -6,7 +6,9 @@ import { money, parseBR } from '../core/format.ts';
 import { canDiscount } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
+import { afterSale, checkButton } from '../print/buttons.ts';
 import type { Sale, Table } from '../shared/types.ts';
+import { tableGone } from '../tables/gone.ts';
 import { forgetTotal } from '../tables/memo.ts';
 import { payFx } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -14,6 +16,7 @@ import { glyph, ic } from '../ui/icons.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { type BillWork, billFigures, changeBox, discText, saleOf, serviceRate } from './figures.ts';
+import { pixArea, pixAsk, revealPix, warmPix } from './pixarea.ts';
 import './bill.css';
 
 export const PAY_METHODS = [
@@ -53,6 +56,10 @@ export function closeBill(t: Table): void {
   let panelOpen = false;
   let discField = '';
   let bodyEl: HTMLElement | null = null;
+  let footEl: HTMLElement | null = null;
+  // "Pix recebido?" stands in the footer in place of the confirm button until it is answered.
+  let askingPix = false;
+  warmPix();
 
   const applyDisc = () => {
     const v = parseBR(discField);
@@ -65,6 +72,10 @@ export function closeBill(t: Table): void {
 
   const draw = () => {
     if (!bodyEl) return;
+    if (askingPix && w.method !== 'Pix') {
+      askingPix = false;
+      drawFoot();
+    }
     const f = billFigures(tableTotal(t), w.disc, w.serviceOn, w.pct, w.split);
     const pending = tableKitchenPending(t);
     const cash = w.method === 'Dinheiro';
@@ -173,9 +184,11 @@ export function closeBill(t: Table): void {
                 w.method = w.method === m.label ? null : m.label;
                 haptic(5);
                 draw();
+                if (w.method === 'Pix') revealPix(bodyEl);
               }}>${ic(m.icon, 18)}<span>${m.label}</span></button>`,
           )}
         </div>
+        ${w.method === 'Pix' ? pixArea(w.split > 1 ? f.each : f.T, t.name, draw) : null}
         ${
           cash
             ? html`<div class="bill-cash field">
@@ -203,16 +216,21 @@ export function closeBill(t: Table): void {
     );
   };
 
-  const confirm = () => {
+  const confirm = (pixSeen = false) => {
     // A table closed or cancelled on another phone while this sheet was open must not be sold twice.
     const table = tableById(t.id);
     if (table === null) {
-      closeSheet();
-      toast('Essa mesa já foi fechada em outro aparelho');
-      backToBoard();
+      tableGone();
+      return;
+    }
+    if (w.method === 'Pix' && !pixSeen) {
+      askingPix = true;
+      drawFoot();
+      footEl?.querySelector<HTMLElement>('[data-pix-back]')?.focus();
       return;
     }
     const sale = change(() => recordSale(table, w), null);
+    afterSale(sale);
     forgetTotal(t.id);
     closeSheet(true);
     haptic([10, 40, 20]);
@@ -223,17 +241,33 @@ export function closeBill(t: Table): void {
     });
   };
 
+  const drawFoot = () => {
+    if (!footEl) return;
+    render(
+      askingPix
+        ? pixAsk(
+            () => confirm(true),
+            () => {
+              askingPix = false;
+              drawFoot();
+            },
+          )
+        : html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${() => confirm()}>Confirmar pagamento</button>
+            ${checkButton(t, () => w)}`,
+      footEl,
+    );
+  };
+
   openSheet(
     `Fechar conta · ${t.name}`,
     (el) => {
       bodyEl = el;
       draw();
     },
-    (el) =>
-      render(
-        html`<button type="button" class="btn btn-big btn-primary" data-confirm @click=${confirm}>Confirmar pagamento</button>`,
-        el,
-      ),
+    (el) => {
+      footEl = el;
+      drawFoot();
+    },
     'bill',
   );
 }

@@ -2,7 +2,17 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { money } from '../core/format.ts';
 import { billFigures } from './figures.ts';
-import { foldPixText, PIX_CITY_MAX, PIX_NAME_MAX, pixAmount, pixCrc, pixKey, pixPayload, pixTxid } from './pix.ts';
+import {
+  foldPixText,
+  PIX_CITY_MAX,
+  PIX_NAME_MAX,
+  pixAmount,
+  pixBillCode,
+  pixCrc,
+  pixKey,
+  pixPayload,
+  pixTxid,
+} from './pix.ts';
 import { readPix } from './pixread.ts';
 
 // Written bit by bit, apart from the table the module uses, so two ways of computing must agree.
@@ -224,6 +234,29 @@ describe('pixKey', () => {
     ['Telefone', '11987654321', 'Escolha o tipo da chave Pix'],
   ])('%s "%s" says %s', (type, typed, error) => {
     expect(pixKey(type, typed)).toEqual({ ok: false, error });
+  });
+});
+
+describe('pixBillCode', () => {
+  const cfg = { type: 'Celular', key: '+5511987654321', name: 'Bar do Zé', city: 'São Paulo' };
+
+  it('charges the amount as the bill shows it, to the stored receiver, named after the table', () => {
+    const r = readPix(pixBillCode(cfg, 100 / 3, 'Mesa 4')!);
+    expect(r).toMatchObject({ key: '+5511987654321', amount: '33.33', name: 'Bar do Ze', city: 'Sao Paulo' });
+    expect(r).toMatchObject({ txid: 'Mesa4', crcOk: true });
+  });
+
+  // A record that came from another phone is taken only when a code made from it would hold.
+  it.each([
+    ['nothing to charge', cfg, 0.004],
+    ['a negative amount', cfg, -5],
+    ['a key that fails its check', { ...cfg, type: 'CPF', key: '52998224724' }, 10],
+    ['a key type this phone does not know', { ...cfg, type: 'Telefone' }, 10],
+    ['a name with no letters', { ...cfg, name: '🍺🍺' }, 10],
+    ['an empty city', { ...cfg, city: ' ' }, 10],
+    ['an amount too big for the code', cfg, 1e11],
+  ])('none for %s', (_n, c, amount) => {
+    expect(pixBillCode(c, amount, 'Mesa 4')).toBeNull();
   });
 });
 

@@ -1,14 +1,14 @@
 // The static Pix code ("copia e cola") for an amount, built on the phone: it needs no payment
 // provider and no network, so a bar with no signal can still show a code for the exact bill.
 import { cents } from '../core/format.ts';
+import type { PixCfg } from '../shared/types.ts';
+import { foldPixText, PIX_CITY_MAX, PIX_NAME_MAX } from './pixfold.ts';
+
+export { foldPixText, PIX_CITY_MAX, PIX_NAME_MAX };
 
 /** The key types a bar can register, in the order the settings offer them. */
 export const PIX_KEY_TYPES = ['CPF', 'CNPJ', 'Celular', 'E-mail', 'Chave aleatória'] as const;
 export type PixKeyType = (typeof PIX_KEY_TYPES)[number];
-
-/** The longest receiver name and city the code carries. */
-export const PIX_NAME_MAX = 25;
-export const PIX_CITY_MAX = 15;
 
 export interface PixInput {
   /** a key as `pixKey` normalised it */
@@ -61,22 +61,6 @@ export function pixAmount(amount: number | null | undefined): string {
   const s = `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
   if (s.length > 13) throw new RangeError(`Pix amount ${amount} does not fit the code`);
   return s;
-}
-
-/**
- * A text as the code's name and city fields allow it: accents folded away, anything outside
- * printable ASCII dropped, spaces squeezed, at most `max` characters.
- */
-export function foldPixText(s: string, max: number): string {
-  // NFD parts an accent from its letter, so dropping what is not printable ASCII keeps the letter.
-  return s
-    .normalize('NFD')
-    .replace(/\s+/g, ' ')
-    .replace(/[^\x20-\x7e]/g, '')
-    .replace(/ {2,}/g, ' ')
-    .trim()
-    .slice(0, max)
-    .trimEnd();
 }
 
 /** The transaction id from a table's name: its ASCII letters and digits, at most 25; "***" when none. */
@@ -184,5 +168,21 @@ export function pixKey(type: string, typed: string): PixKeyCheck {
     }
     default:
       return bad('Escolha o tipo da chave Pix');
+  }
+}
+
+/**
+ * The code a bill shows or sends for `amount`, from the bar's stored key and the table's name; none
+ * when the amount rounds to nothing or the stored key does not hold (a record from another phone
+ * is checked again, so no code is ever drawn that a bank would refuse).
+ */
+export function pixBillCode(cfg: PixCfg, amount: number, tableName: string): string | null {
+  if (!Number.isFinite(amount) || cents(amount) <= 0) return null;
+  const k = pixKey(cfg.type, cfg.key);
+  if (!k.ok) return null;
+  try {
+    return pixPayload({ key: k.key, name: cfg.name, city: cfg.city, amount, txid: pixTxid(tableName) });
+  } catch {
+    return null;
   }
 }

@@ -8,6 +8,7 @@ import { canClose } from '../core/roles.ts';
 import { archiveDay, change, state, tableTotal } from '../core/state.ts';
 import { counting, doubleSales, voided } from '../shared/join.ts';
 import type { Sale } from '../shared/types.ts';
+import { blocks } from '../ui/blocks.ts';
 import { ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { confirmDialog } from '../ui/sheet.ts';
@@ -78,15 +79,9 @@ function askCloseDay(takings: number): void {
 const section = (title: string, body: unknown) =>
   html`<section class="dia-sec"><h2 class="dia-h">${title}</h2><div class="card dia-list">${body}</div></section>`;
 
-// A busy day's bills come in blocks of this many rows, each block skipped whole while off screen:
-// one skipped row at a time still costs every drawing of the dashboard a visit to each of them.
+// A busy day's bills and a long history come in blocks of this many rows: one row skipped at a time
+// would still cost every drawing of the dashboard a visit to each of them.
 const CHUNK = 20;
-
-function inChunks(rows: unknown[]) {
-  const blocks: unknown[][] = [];
-  for (let i = 0; i < rows.length; i += CHUNK) blocks.push(rows.slice(i, i + CHUNK));
-  return blocks.map((b) => html`<div class="dia-chunk" style="--rows:${b.length}">${b}</div>`);
-}
 
 const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
   groups.map(
@@ -189,22 +184,20 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
             ${showStaffGroups(people) ? section('Por atendente', sumRows(people)) : null}
             ${section(
               'Contas de hoje',
-              inChunks(
-                newestFirst(all)
-                  .slice(
-                    0,
-                    rowsNow(el, 'dia', all.length, 10, () => renderDia(el)),
-                  )
-                  .map(
-                    (
-                      s,
-                    ) => html`<button type="button" class="dia-row dia-tap dia-sale ${voided(s) ? 'is-void' : ''}" @click=${() => saleDetail(s)}>
+              blocks(
+                newestFirst(all).slice(
+                  0,
+                  rowsNow(el, 'dia', all.length, 10, () => renderDia(el)),
+                ),
+                CHUNK,
+                (
+                  s,
+                ) => html`<button type="button" class="dia-row dia-tap dia-sale ${voided(s) ? 'is-void' : ''}" @click=${() => saleDetail(s)}>
                     <span class="dia-name"><span class="dia-t">${s.table}</span>
                       <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}${voided(s) ? ' · anulada' : ''}</span></span>
                     <span class="dia-amt mono">${money(s.total)}</span>
                     <span class="dia-chev" aria-hidden="true"></span>
                   </button>`,
-                  ),
               ),
             )}`
           : html`<p class="empty dia-empty">Nenhuma conta fechada hoje.</p>`
@@ -216,7 +209,9 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
         history.length
           ? section(
               'Dias anteriores',
-              history.map(
+              blocks(
+                history,
+                CHUNK,
                 (d) => html`<div class="dia-row dia-past">
                   <span class="dia-name">${brDate(d.date)} · ${d.count} contas</span>
                   <span class="dia-amt mono">${money(d.total)}</span>

@@ -6,6 +6,7 @@ import { hhmm, money } from '../core/format.ts';
 import { canClose, staffById } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, keepDead, state } from '../core/state.ts';
+import { receiptButton } from '../print/buttons.ts';
 import { BASE, settleLine } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -13,8 +14,8 @@ import { ic } from '../ui/icons.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { NO_NAME, reopenable } from './figures.ts';
-import { receiptText, shows } from './receipt.ts';
-import { shareText } from './share.ts';
+import { shows } from './receipt.ts';
+import { shareReceipt } from './share.ts';
 import './cashier.css';
 
 const row = (label: unknown, amount: string, cls = '') =>
@@ -54,9 +55,10 @@ export function saleDetail(s: Sale, now: number = clockNow()): void {
       ),
     (el) =>
       render(
-        html`<button type="button" class="btn btn-big btn-primary" @click=${() => shareText(receiptText(s))}>
+        html`<button type="button" class="btn btn-big btn-primary" @click=${() => shareReceipt(s)}>
             ${ic('share', 20)} Compartilhar
           </button>
+          ${receiptButton(s)}
           ${
             mayReopen
               ? html`<button type="button" class="btn btn-ghost" @click=${() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, Table } from '../shared/types.ts';
-import { type OrderView, receiptText, tableAsOrder } from './receipt.ts';
+import { type OrderView, pixDue, receiptText, tableAsOrder } from './receipt.ts';
 
 const demoSale: Sale = {
   id: 's1',
@@ -187,5 +187,30 @@ describe('tableAsOrder', () => {
       people: want,
       pay: null,
     });
+  });
+});
+
+describe('pixDue', () => {
+  // What a receipt's Pix line charges: only what is still owed.
+  it.each<[string, Partial<Sale>, number | null]>([
+    ['paid by Pix: its total', {}, 64],
+    ['no method recorded: its total', { pay: null }, 64],
+    ['paid in cash', { pay: { method: 'Dinheiro', received: 100, change: 36 } }, null],
+    ['paid by card', { pay: { method: 'Cartão', received: 0, change: 0 } }, null],
+    ['voided', { void: { at: 1, by: null } }, null],
+    ['a total of nothing', { total: 0, pay: null }, null],
+    ['a total of a float’s dust', { total: 0.001 }, null],
+  ])('a sale %s', (_n, over, due) => {
+    expect(pixDue({ ...demoSale, ...over })).toBe(due);
+  });
+
+  it('an open table owes its sum', () => {
+    const t = { id: 't', name: 'Mesa 2', openedAt: 0, updatedAt: 0, byId: null, status: 'aberta', note: '', people: 3 };
+    const items = [{ id: 'a', menuId: null, name: 'Chopp', price: 9.5, qty: 3, kitchen: false, done: false }];
+    const order = tableAsOrder({
+      ...t,
+      items: items.map((i) => ({ ...i, note: '', addedAt: 0, updatedAt: 0 })),
+    } as Table);
+    expect(pixDue(order)).toBe(28.5);
   });
 });

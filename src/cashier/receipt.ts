@@ -40,6 +40,20 @@ export function receiptText(o: OrderView, bizName: string = state.biz?.name ?? '
   return out.join('\n');
 }
 
+/** How the chat copy of a receipt ends when the bar has a Pix key: this, then the code. */
+export const PIX_LINE = 'Pix copia e cola: ';
+
+/**
+ * What a customer still has to pay on a receipt: the total of an open table, of a sale paid by Pix
+ * or of one with no method; none for a sale paid in cash or by card, or voided, which owe nothing.
+ */
+export function pixDue(o: OrderView & { void?: unknown }): number | null {
+  if (o.void) return null;
+  const m = o.pay?.method;
+  if (m && m !== 'Pix') return null;
+  return shows(o.total) && o.total > 0 ? o.total : null;
+}
+
 /** An open table seen as a bill: the plain sum, no service charge, no payment. */
 export function tableAsOrder(t: Table): OrderView {
   const sum = tableTotal(t);

@@ -3,6 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { leaveByHistory, onHistoryBack, pushEntry } from '../platform/history.ts';
 import { exitApp, onHardwareBack } from '../platform/native.ts';
+import { closeCover } from '../ui/cover.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';
@@ -249,6 +250,7 @@ export function armBack(): void {
 }
 
 export function goBack(): void {
+  if (closeCover()) return;
   if (sheetOpen()) {
     closeSheet();
     return;

@@ -4,10 +4,14 @@ import { setClockMark, stamp } from './clock.ts';
 import {
   archiveDay,
   blankState,
+  change,
   docGeneration,
+  enterDoc,
   KEY,
   loadState,
+  merged,
   migrate,
+  onWrite,
   persist,
   replaceStored,
   setState,
@@ -298,5 +302,29 @@ describe('replaceStored', () => {
     expect(state).toBe(next);
     expect(state.settings).toEqual({ theme: 'dark', servicePct: 10, haptics: true });
     expect(JSON.parse(store.m.get(KEY)!)).toEqual(JSON.parse(JSON.stringify(next)));
+  });
+});
+
+describe('onWrite', () => {
+  it('hears every write, one that draws nothing included, once per change however nested, after the store has it', () => {
+    setState(doc());
+    const heard: (string | undefined)[] = [];
+    const stop = onWrite(() => heard.push(JSON.parse(store.m.get(KEY) ?? '{}').biz?.name));
+    change(() => {
+      state.biz.name = 'Um';
+      change(() => {
+        state.biz.name = 'Dois';
+      }, null);
+    }, null);
+    change(() => {
+      state.biz.name = 'Três';
+    });
+    merged(null);
+    enterDoc({ ...doc(), biz: { name: 'Quatro', type: 'bar', logo: null } } as State);
+    stop();
+    change(() => {
+      state.biz.name = 'Cinco';
+    }, null);
+    expect(heard).toEqual(['Dois', 'Três', 'Três', 'Quatro']);
   });
 });

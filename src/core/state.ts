@@ -183,6 +183,20 @@ export function onNewDoc(fn: () => void): void {
   resets.add(fn);
 }
 
+const writes = new Set<() => void>();
+/**
+ * Hears every write of the document through the write path, one that asks for no drawing included
+ * (a picker's tap, the kitchen's seen time): what watches the data rather than the screen.
+ */
+export function onWrite(fn: () => void): () => void {
+  writes.add(fn);
+  return () => writes.delete(fn);
+}
+
+function written(): void {
+  for (const fn of [...writes]) fn();
+}
+
 function tell(c: Changed): void {
   if (c.entered) for (const fn of [...resets]) fn();
   for (const fn of [...listeners]) fn(c);
@@ -208,6 +222,7 @@ export function change<T>(apply: () => T, redraw: Redraw | null = 'view'): T {
       } finally {
         depth--;
         persist();
+        written();
       }
     } else depth--;
   }
@@ -221,6 +236,7 @@ export function merged(redraw: Redraw | null): void {
   } finally {
     depth--;
     persist();
+    written();
   }
 }
 
@@ -236,6 +252,7 @@ export function enterDoc(doc: State | null, stored = false): void {
   } finally {
     depth--;
     if (!stored) persist();
+    written();
   }
 }
 

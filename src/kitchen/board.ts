@@ -6,9 +6,11 @@ import { minsSince, sinceLabel } from '../core/format.ts';
 import { isKitchenDevice } from '../core/roles.ts';
 import { change, state } from '../core/state.ts';
 import { armSound, chime, soundArmed } from '../platform/sound.ts';
+import { printersChip, printingKey, reprintButton } from '../print/buttons.ts';
 import { linePending } from '../shared/join.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { markLine } from '../tables/lines.ts';
+import { blocks } from '../ui/blocks.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
@@ -29,7 +31,7 @@ function allDone(t: Table, lines: TableItem[]): void {
   haptic([10, 30, 10]);
 }
 
-function ticket(t: Table, seen: number, now: number) {
+function ticket(t: Table, seen: number, now: number, printing: string) {
   const lines = t.items.filter((it) => it.kitchen);
   const pending = lines.filter((it) => !it.done);
   const oldest = pending.length ? Math.min(...pending.map((it) => it.addedAt)) : now;
@@ -46,7 +48,7 @@ function ticket(t: Table, seen: number, now: number) {
     stamps += it.updatedAt;
     if (!it.done && it.addedAt > seen) fresh++;
   }
-  return guard([t, t.name, lines.length, stamps, fresh, st, label], () =>
+  return guard([t, t.name, lines.length, stamps, fresh, st, label, printing], () =>
     paper(t, lines, pending, seen, st, alarm, label, age),
   );
 }
@@ -84,6 +86,7 @@ function paper(
         ? html`<button type="button" class="btn kt-all" data-all @click=${() => allDone(t, pending)}>Marcar tudo pronto</button>`
         : null
     }
+    ${reprintButton(t)}
   </article>`;
 }
 
@@ -154,8 +157,8 @@ function head() {
       <h1 class="screen-title">Cozinha</h1>
       ${
         isKitchenDevice()
-          ? html`<button type="button" class="chip kt-sound" role="switch" aria-checked=${soundOn() ? 'true' : 'false'}
-              @click=${flipSound}>Som dos pedidos</button>`
+          ? html`<span class="kitchen-chips"><button type="button" class="chip kt-sound" role="switch" aria-checked=${soundOn() ? 'true' : 'false'}
+              @click=${flipSound}>Som dos pedidos</button>${printersChip()}</span>`
           : null
       }
     </div>
@@ -201,11 +204,12 @@ function drawKitchen(el: HTMLElement): { fresh: number; now: number } {
 // "novo" badges of this drawing stay and nothing vibrates twice.
 function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number, qty: number, fresh: number): void {
   const n = rowsNow(el, 'cozinha', shown.length, 3, () => drawTickets(el, shown, seen, now, qty, fresh));
+  const printing = printingKey();
   render(
     html`<section class="screen kitchen">
       ${head()}
       <p class="kitchen-sub" data-sub>${qty} item(ns) a preparar${fresh > 0 ? ` · ${fresh} novo(s)` : ''}</p>
-      <div class="kt-stack">${shown.slice(0, n).map((t) => html`<div class="kt-slot">${ticket(t, seen, now)}</div>`)}</div>
+      <div class="kt-stack">${blocks(shown.slice(0, n), 1, (t) => ticket(t, seen, now, printing))}</div>
     </section>`,
     el,
   );

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { qrMatrix } from '../ui/qr.ts';
 import { cleanPin, cleanRoom, copyText, pinCode, ROOM_ALPHABET, roomCode, syncPayload } from './pairing.ts';
-import { qrMatrix } from './qr.ts';
 import { matchPayload } from './scan.ts';
 
 describe('room code and PIN', () => {

@@ -13,10 +13,12 @@ import { syncDefaultUrl, syncStart, syncStop, syncUrl } from '../sync/loop.ts';
 import { wakeLockMaybe } from '../sync/wake.ts';
 import { haptic } from '../ui/haptic.ts';
 import { ic } from '../ui/icons.ts';
+import { qrSvg } from '../ui/qr.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { qrSvg } from './qr.ts';
 import { syncCanScan, syncScan } from './scan.ts';
+
+const PAIR_QR = { label: 'QR code para parear', fallback: 'Sala/PIN' };
 
 export const ROOM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -116,7 +118,7 @@ export function syncCodeSheet(justCreated: boolean): void {
             ? html`Sala criada. Nos <b>outros aparelhos</b> (garçons, caixa, cozinha): TaruVí → "Conectar" → escaneie o QR ou digite:`
             : html`Nos outros aparelhos: TaruVí → "Conectar" → escaneie o QR ou digite:`
         }</p>
-          <div class="pair-qr">${qrSvg(syncPayload(room, pin), 200)}</div>
+          <div class="pair-qr">${qrSvg(syncPayload(room, pin), 200, PAIR_QR)}</div>
           <div class="code-box"><span class="code-label">Sala</span><span class="code-val mono" data-k="sala">${room}</span></div>
           <div class="code-box"><span class="code-label">PIN</span><span class="code-val mono" data-k="pin">${pin}</span></div>
           <p class="muted pair-note">Cada aparelho escolhe o papel dele ao conectar: Caixa, Garçom ou Cozinha. Pode conectar quantos quiser.</p>`,

@@ -10,9 +10,26 @@ const QR_DOTS = { 32: 6, 48: 8 } as const;
 // Cutters sit a few lines above the print head: without this feed the last lines are cut through.
 const FEED_BEFORE_CUT = 4;
 
+type EncoderClass = typeof import('@point-of-sale/receipt-printer-encoder').default;
+let Encoder: EncoderClass | null = null;
+
+/** Fetches the encoder library, once; `encodeNow` may be used after it. */
+export async function loadEncoder(): Promise<void> {
+  Encoder ??= (await import('@point-of-sale/receipt-printer-encoder')).default;
+}
+
 /** The document's bytes: code page PC860, bold and large rows, the QR code by the printer's own command. */
 export async function encodeDoc(doc: PrintDoc): Promise<Uint8Array> {
-  const { default: Encoder } = await import('@point-of-sale/receipt-printer-encoder');
+  await loadEncoder();
+  return encodeNow(doc);
+}
+
+/**
+ * `encodeDoc` with the library already here, in the same task: a ticket is encoded, queued and
+ * marked in one step, so no other change can come between what it holds and what it marks.
+ */
+export function encodeNow(doc: PrintDoc): Uint8Array {
+  if (!Encoder) throw new Error('the encoder has not been loaded');
   const e = new Encoder({
     language: 'esc-pos',
     columns: doc.cols,

@@ -98,6 +98,24 @@ describe('the print queue', () => {
     expect(changes).toHaveBeenCalled();
   });
 
+  it("forgets a removed printer's jobs, stored ones included, and leaves the other printers' alone", async () => {
+    const pr = printers();
+    pr.mode.cozinha = 'fail';
+    q = printQueue({ send: pr.send });
+    q.add('cozinha', b('1'));
+    q.add('cozinha', b('2'));
+    pr.mode.bar = 'hang';
+    q.add('bar', b('x'));
+    await vi.advanceTimersByTimeAsync(0);
+    q.forget('cozinha');
+    expect([q.stuck('cozinha'), q.jobs().map((j) => j.printer)]).toEqual([false, ['bar']]);
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0] * 3);
+    expect(pr.tries).toEqual(['cozinha:1', 'bar:x']);
+    q.stop();
+    q = printQueue({ send: pr.send });
+    expect(q.jobs().map((j) => j.printer)).toEqual(['bar']);
+  });
+
   it('keeps trying at the longest wait, and tries at once when asked', async () => {
     const pr = printers();
     pr.mode.bar = 'fail';

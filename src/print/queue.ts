@@ -5,8 +5,10 @@
 // printer took it: one cut off by a reload mid-send prints again rather than never.
 import { uid } from '../core/state.ts';
 import { readText, writeText } from '../platform/storage.ts';
+import { QUEUE_KEY } from './setup.ts';
 
-export const QUEUE_KEY = 'taruvi.print.v1';
+export { QUEUE_KEY } from './setup.ts';
+export { stuckText } from './status.ts';
 
 export interface PrintJob {
   id: string;
@@ -44,6 +46,8 @@ export interface PrintQueue {
   retry(printer?: string): void;
   /** False when the last write to storage failed: waiting jobs would not outlive a reload. */
   readonly saved: boolean;
+  /** Drops the waiting jobs of a printer taken out of the settings: no printer will ever take them. */
+  forget(printer: string): void;
   /** Stops trying; the jobs stay stored. */
   stop(): void;
 }
@@ -82,11 +86,6 @@ function load(key: string): PrintJob[] {
   } catch {
     return [];
   }
-}
-
-/** "Impressora sem resposta — 3 pedidos esperando". */
-export function stuckText(n: number): string {
-  return `Impressora sem resposta — ${n} ${n === 1 ? 'pedido esperando' : 'pedidos esperando'}`;
 }
 
 interface PrinterState {
@@ -210,6 +209,17 @@ export function printQueue(o: QueueOpts): PrintQueue {
         s.timer = null;
         pump(p);
       }
+    },
+    forget(printer) {
+      const s = stateOf(printer);
+      if (s.timer) clearTimeout(s.timer);
+      s.timer = null;
+      s.failing = false;
+      s.attempt = 0;
+      // A job being sent now may still print; its late answer finds it gone and changes nothing.
+      list = list.filter((j) => j.printer !== printer);
+      s.sending = null;
+      changed();
     },
     get saved() {
       return saved;

@@ -3,6 +3,8 @@
 import './settings.css';
 import { html, render } from 'lit-html';
 import { serviceRate } from '../billing/figures.ts';
+import { mayEditPix, pixCfg } from '../billing/pixcfg.ts';
+import { foldPixText, PIX_CITY_MAX, PIX_NAME_MAX } from '../billing/pixfold.ts';
 import { TYPES } from '../core/business.ts';
 import { initials } from '../core/format.ts';
 import { later } from '../core/later.ts';
@@ -25,6 +27,22 @@ const THEMES = [
 // The editors and the backup come in files of their own, the first time they are opened.
 const editors = later(() => import('./editors.ts'));
 const backup = later(() => import('./backup.ts'));
+const pixEditor = later(() => import('./pixedit.ts'));
+
+/** Opens the Pix key editor (from this screen, or from a bill that has no key to show). */
+export function openPixEditor(): void {
+  pixEditor((m) => m.editPix());
+}
+
+const printing = later(() => import('../print/section.ts'));
+
+// The printers section is drawn once its file has come (drawing the settings ahead fetches it).
+function printersPart() {
+  const m = printing.now();
+  if (m) return m.printersSection(draw);
+  printing.load().then(draw, () => {});
+  return null;
+}
 
 function typeLabel(id: string): string {
   return TYPES.find((t) => t.id === id)?.label ?? '';
@@ -88,6 +106,24 @@ const staffRow = (
     <small class="cfg-sub">${roleLabel(m.role)}${m.pin ? ' · PIN' : ''}</small></span>
 </button>`;
 
+// The key is the owner's business: only they see it here, as the bills' codes will carry it.
+function pixSection() {
+  if (!mayEditPix()) return null;
+  const p = pixCfg();
+  return html`<h2 class="section-title cfg-h">Pix</h2>
+    <div class="cfg-card" data-pix>
+      ${
+        p
+          ? html`<div class="cfg-row"><span class="cfg-k">${p.type}</span><span class="cfg-v mono" data-k="pixchave">${p.key}</span></div>
+            <div class="cfg-row"><span class="cfg-k">Recebedor</span><span class="cfg-v" data-k="pixnome">${foldPixText(p.name, PIX_NAME_MAX)}</span></div>
+            <div class="cfg-row"><span class="cfg-k">Cidade</span><span class="cfg-v" data-k="pixcidade">${foldPixText(p.city, PIX_CITY_MAX)}</span></div>
+            <button type="button" class="cfg-row cfg-act" @click=${openPixEditor}>${ic('pix', 18)} Editar Pix</button>`
+          : html`<p class="cfg-note">Com a chave cadastrada, a conta mostra o QR code do Pix com o valor certo — feito no celular, sem internet.</p>
+            <button type="button" class="cfg-row cfg-act" @click=${openPixEditor}>${ic('pix', 18)} Cadastrar chave Pix</button>`
+      }
+    </div>`;
+}
+
 function draw(): void {
   if (!host) return;
   const s = state.settings ?? ({} as typeof state.settings);
@@ -147,6 +183,8 @@ function draw(): void {
         </div>
       </div>
 
+      ${pixSection()}
+
       <h2 class="section-title cfg-h">Cardápio (${menuCount} itens)</h2>
       <div class="cfg-card">
         <button type="button" class="cfg-row cfg-act" @click=${() => editors((e) => e.openMenuEditor())}>Abrir cardápio</button>
@@ -158,6 +196,8 @@ function draw(): void {
         <button type="button" class="cfg-row cfg-act" @click=${() => backup((b) => b.exportBackup())}>${ic('box', 18)} Exportar backup</button>
         <button type="button" class="cfg-row cfg-act" @click=${() => backup((b) => b.importBackup())}>${ic('undo', 18)} Importar backup</button>
       </div>
+
+      ${printersPart()}
 
       ${syncSection()}
 

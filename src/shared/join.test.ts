@@ -11,11 +11,13 @@ import {
   lineDel,
   lineMark,
   lineMoveOut,
+  linePrint,
   MOVE,
   placeLines,
   sameData,
   settleLine,
 } from './join.ts';
+
 import { joinRooms } from './room.ts';
 import type { Day, Sale, TableItem } from './types.ts';
 import type { CfgBlob, Room } from './wire.ts';
@@ -35,7 +37,7 @@ const canon = canonical;
 
 type Op = { k: number; t: number; l: number; d: number; n: number; at: number };
 const arbOp = fc.record({
-  k: fc.nat(9),
+  k: fc.nat(10),
   t: fc.nat(2),
   l: fc.nat(2),
   d: fc.nat(2),
@@ -146,7 +148,11 @@ function build(ops: Op[], salt = 0, shared = 0): Room {
         r.tables = r.tables.filter((x) => x !== t);
         continue;
       }
-      case 9: {
+      case 9:
+        // The station's printing phone put the line's units so far on a ticket.
+        if (it) linePrint(it, at);
+        break;
+      case 10: {
         // Units moved to the next table, under a key the same op gives in every state.
         const did = `t${(o.t + 1) % 3}`;
         let dst = r.tables.find((x) => x.id === did);
@@ -249,6 +255,66 @@ describe('the join', () => {
     const j = joinLine(kitchen, waiter);
     expect([j.qty, j.done]).toEqual([3, false]);
     expect(joinLine(waiter, kitchen)).toEqual(j);
+  });
+
+  it('joins copies of one line by the same laws, ticket marks included', () => {
+    // Copies of one line that several phones changed on their own: units, removals, marks, notes, tickets.
+    const lineOp = fc.record({ k: fc.nat(4), d: fc.nat(2), n: fc.integer({ min: 1, max: 3 }), at: fc.nat(50) });
+    const copy = (ops: { k: number; d: number; n: number; at: number }[]) => {
+      const it = settleLine(line('t0', 0, 1));
+      lineAdd(it, 'A', 1);
+      for (const o of ops) {
+        const at = DAY0 + o.at;
+        if (o.k === 0) lineAdd(it, `d${o.d}`, o.n);
+        else if (o.k === 1) lineDel(it, `d${o.d}`, o.n);
+        else if (o.k === 2) lineMark(it, o.n !== 2, at);
+        else if (o.k === 3) linePrint(it, at);
+        else {
+          it.note = `nota ${o.n}`;
+          it.noteAt = at;
+        }
+        it.updatedAt = Math.max(it.updatedAt, at);
+      }
+      return it;
+    };
+    const ops = fc.array(lineOp, { minLength: 1, maxLength: 8 });
+    fc.assert(
+      fc.property(ops, ops, ops, (oa, ob, oc) => {
+        const [a, b, c] = [copy(oa), copy(ob), copy(oc)];
+        const ab = joinLine(a, b);
+        expect(canon(ab)).toBe(canon(joinLine(b, a)));
+        expect(canon(joinLine(ab, c))).toBe(canon(joinLine(a, joinLine(b, c))));
+        expect(canon(joinLine(ab, b))).toBe(canon(ab));
+        expect(canon(joinLine(ab, ab))).toBe(canon(ab));
+        // No copy's ticket mark is ever lost: whatever one phone printed stays printed.
+        const most = Math.max(...[a, b, c].map((x) => x.printed?.n ?? 0));
+        expect(joinLine(ab, c).printed?.n ?? 0).toBe(most);
+      }),
+      { numRuns: 500, seed: 22 },
+    );
+  });
+
+  it('puts a unit on one ticket only: the larger ticket mark of two copies stays, whatever came later', () => {
+    const base = settleLine(line('t0', 0, 1));
+    lineAdd(base, 'A', 2);
+    const printer = structuredClone(base);
+    linePrint(printer, DAY0 + 5);
+    // A waiter's copy that never saw the ticket, changed later (one more unit, a note).
+    const waiter = structuredClone(base);
+    lineAdd(waiter, 'W', 1);
+    waiter.note = 'sem sal';
+    waiter.noteAt = DAY0 + 50;
+    waiter.updatedAt = DAY0 + 50;
+    const j = joinLine(printer, waiter);
+    expect([j.printed, j.qty, j.note]).toEqual([{ n: 2, at: DAY0 + 5 }, 3, 'sem sal']);
+    expect(joinLine(waiter, printer)).toEqual(j);
+    // A second ticket covers the third unit; an older copy holding the first ticket cannot undo it.
+    const again = structuredClone(j);
+    linePrint(again, DAY0 + 60);
+    expect(joinLine(printer, again).printed).toEqual({ n: 3, at: DAY0 + 60 });
+    // Nothing new to print leaves the mark as it was.
+    linePrint(again, DAY0 + 70);
+    expect(again.printed).toEqual({ n: 3, at: DAY0 + 60 });
   });
 
   it('two sales of one table that did not know of each other are a double bill; one that knew is not', () => {

@@ -80,6 +80,42 @@ export function readyOf(it: TableItem): { n: number; at: Ms } {
   return { n: it.done === true ? (counted(it) ? sumCounts(it.adds) : num(it.qty)) : 0, at: 0 };
 }
 
+/**
+ * The line's ticket mark: how many of its units (counted as `adds` counts them) already went to a
+ * station's ticket, and when. It only grows: two copies keep the larger count, so a unit one phone
+ * put on a ticket is never put on another because an older copy came back.
+ */
+export function printedOf(it: TableItem): { n: number; at: Ms } | null {
+  const p = it.printed;
+  if (!isObj(p) || !(num(p.n) > 0)) return null;
+  return { n: num(p.n), at: num(p.at) };
+}
+
+function joinPrinted(a: TableItem, b: TableItem): { n: number; at: Ms } | null {
+  const x = printedOf(a);
+  const y = printedOf(b);
+  if (!x || !y) return x ?? y;
+  if (x.n !== y.n) return x.n > y.n ? x : y;
+  return x.at >= y.at ? x : y;
+}
+
+function setPrinted(out: TableItem, p: { n: number; at: Ms } | null): void {
+  if (p) out.printed = p;
+  else delete out.printed;
+}
+
+/** Units the line has had in all, on its own counters or, for an older phone's line, its quantity. */
+export function unitsEver(it: TableItem): number {
+  return counted(it) ? sumCounts(it.adds) : num(it.qty);
+}
+
+/** Marks every unit the line has had so far as put on a ticket. */
+export function linePrint(it: TableItem, at: Ms): void {
+  const n = unitsEver(it);
+  const p = printedOf(it);
+  if (n > (p?.n ?? 0)) it.printed = { n, at };
+}
+
 /** Units the kitchen still has to prepare on this line. */
 export function linePending(it: TableItem): number {
   if (!it.kitchen) return 0;
@@ -183,8 +219,10 @@ export function normLine(it: TableItem): TableItem {
     Object.keys(it.ready).length === 2 &&
     (it.bills === undefined || (isObj(it.bills) && Object.keys(it.bills).length > 0)) &&
     (it.voids === undefined || (isObj(it.voids) && Object.keys(it.voids).length > 0)) &&
-    (it.short === undefined || (isObj(it.short) && Object.keys(it.short).length > 0));
+    (it.short === undefined || (isObj(it.short) && Object.keys(it.short).length > 0)) &&
+    printedNormal(it);
   const out: TableItem = ok ? it : { ...it, dels: isObj(it.dels) ? it.dels : {}, noteAt: nt, ready: r };
+  if (!ok) setPrinted(out, printedOf(it));
   if (!ok && !(isObj(out.bills) && Object.keys(out.bills).length)) delete out.bills;
   if (!ok && !(isObj(out.voids) && Object.keys(out.voids).length)) delete out.voids;
   if (!ok && !(isObj(out.short) && Object.keys(out.short).length)) delete out.short;
@@ -192,6 +230,15 @@ export function normLine(it: TableItem): TableItem {
   const done = r.n > 0 && (!out.kitchen || Math.max(0, Math.min(q, sumCounts(out.adds) - r.n)) === 0);
   if (out.qty === q && out.done === done) return out;
   return settleLine(out === it ? { ...it } : out);
+}
+
+// The ticket mark in its one form: absent, or a positive count and a time and nothing else.
+function printedNormal(it: TableItem): boolean {
+  if (!has(it, 'printed')) return true;
+  const p = printedOf(it);
+  return (
+    !!p && isObj(it.printed) && it.printed.n === p.n && it.printed.at === p.at && Object.keys(it.printed).length === 2
+  );
 }
 
 function lineWinner(a: TableItem, b: TableItem): TableItem {
@@ -205,7 +252,14 @@ export function joinLine(a: TableItem, b: TableItem): TableItem {
   if (a === b) return normLine(a);
   const ca = counted(a);
   const cb = counted(b);
-  if (!ca && !cb) return lineWinner(a, b);
+  if (!ca && !cb) {
+    const w = lineWinner(a, b);
+    const p = joinPrinted(a, b);
+    if (sameData(w.printed, p ?? undefined)) return w;
+    const out = { ...w };
+    setPrinted(out, p);
+    return out;
+  }
   // Counted copies know more than a copy an older phone changed: its quantity and mark give way.
   if (ca !== cb) {
     const c = ca ? a : b;
@@ -216,6 +270,7 @@ export function joinLine(a: TableItem, b: TableItem): TableItem {
       out.note = o.note;
       out.noteAt = nt;
     }
+    setPrinted(out, joinPrinted(a, b));
     return normLine(out);
   }
   const w = lineWinner(a, b);
@@ -231,6 +286,7 @@ export function joinLine(a: TableItem, b: TableItem): TableItem {
   const ra = readyOf(a);
   const rb = readyOf(b);
   out.ready = ra.at !== rb.at ? (ra.at > rb.at ? ra : rb) : ra.n >= rb.n ? ra : rb;
+  setPrinted(out, joinPrinted(a, b));
   const bills = joinCounts(a.bills, b.bills);
   if (Object.keys(bills).length) out.bills = bills;
   else delete out.bills;

@@ -103,6 +103,19 @@ describe('mergeRoom', () => {
     expect(m.cfgAt).toBe(wantAt);
   });
 
+  it('a post that holds what the room holds, in another member order, changes nothing', () => {
+    const r = mergeRoom(null, post({ tables: [tab('a', 5, [line('x', 5)])], tomb: { z: 1 }, cfgAt: 4 })).room;
+    const back = JSON.parse(JSON.stringify({ ...r, room: 'ABC123', pin: '123456' }), (_k, v) =>
+      v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).reverse()) : v,
+    );
+    const again = mergeRoom(r, back);
+    expect(again.changed).toBe(false);
+    expect(again.room).toBe(r);
+    // One unit more on the line is not the room's data: the join takes it in.
+    back.tables[0].items[0].adds = { ...back.tables[0].items[0].adds, p2: 1 };
+    expect(mergeRoom(r, back).changed).toBe(true);
+  });
+
   it('a repeated post changes nothing and returns the same room', () => {
     const p = post({ tables: [tab('a', 5, [line('x', 5)])], tomb: { z: 1 }, cfgAt: 4 });
     const r = mergeRoom(null, p).room;

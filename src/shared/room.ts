@@ -1,10 +1,10 @@
 // The room merge: what a room holds after taking in one post, which is the join of the two (the
 // same join a phone runs on the room's answer). Pure: the room and the post are never changed.
-
 import { mergeDays } from './day.ts';
 import {
   applyShorts,
   clampShared,
+  deadOf,
   joinTable,
   joinTomb,
   latestDate,
@@ -18,7 +18,7 @@ import {
   shortIn,
   stripBilled,
 } from './join.ts';
-import type { Id, Ms, Table, Tombstones } from './types.ts';
+import type { Day, Id, Ms, Sale, Table, Tombstones } from './types.ts';
 import type { Room, SyncPost } from './wire.ts';
 
 export { joinTomb };
@@ -39,13 +39,42 @@ export function tableOrder(a: Table, b: Table): number {
   return stamp(a.openedAt) - stamp(b.openedAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
+/**
+ * What copies of sales that leave the day here (reopened on some phone) knew of their tables, as
+ * closed tables' records. The phone that reopened a sale keeps what its own copy knew, but another
+ * copy may know more: units taken off the table after the close, or added and billed since. Each
+ * copy's knowledge stays, stamped with the sale's leave-time, so the same records come out whatever
+ * the order of the exchanges.
+ */
+function leftTables(days: readonly Day[], day: Day): Table[] {
+  const gone = day.gone ?? {};
+  const left: Sale[] = [];
+  for (const d of days)
+    for (const s of d?.sales ?? [])
+      if (s?.id && s.tid && Object.hasOwn(gone, s.id) && Array.isArray(s.took)) left.push(s);
+  const out: Table[] = [];
+  for (const tid of new Set(left.map((s) => s.tid as Id))) {
+    const mine = left.filter((s) => s.tid === tid);
+    const at = Math.max(...mine.map((s) => stamp(gone[s.id])));
+    const t = deadOf(tid, mine, at);
+    if (t) out.push(t);
+  }
+  return out;
+}
+
 /** The shared data of two copies joined: tables, tombstones, the day with its sales, the configuration. */
 export function joinRooms(a: Room, b: Room): Room {
   const tomb = joinTomb(a.tomb ?? {}, b.tomb ?? {});
   let day = mergeDays(a.day, b.day).day;
   const ledger = ledgerOf(day.sales ?? []);
   const byId = new Map<Id, Table>();
-  const copies = [...(a.tables ?? []), ...(a.dead ?? []), ...(b.tables ?? []), ...(b.dead ?? [])];
+  const copies = [
+    ...(a.tables ?? []),
+    ...(a.dead ?? []),
+    ...(b.tables ?? []),
+    ...(b.dead ?? []),
+    ...leftTables([a.day, b.day], day),
+  ];
   // Copies that met no other copy are still records of a side as it came in, not joined ones.
   const given = new Set<Table>(copies);
   for (const t of copies) {
@@ -114,6 +143,17 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
   const posted: Room = { tables: p.tables, tomb: p.tomb, day: p.day, cfg: p.cfg, cfgAt: p.cfgAt };
   if (p.dead) posted.dead = p.dead;
   if (!room) return { room: joinRooms(posted, posted), changed: true };
+  // Most posts repeat what the room holds (a phone that took the room's answer and changed nothing
+  // since): a room joined with itself is the same room, found without joining.
+  if (
+    p.cfgAt === room.cfgAt &&
+    sameData(p.tables, room.tables) &&
+    sameData(p.tomb, room.tomb) &&
+    sameData(p.day, room.day) &&
+    sameData(p.dead ?? [], room.dead ?? []) &&
+    sameData(p.cfg, room.cfg)
+  )
+    return { room, changed: false };
   const joined = joinRooms(room, posted);
   if (joined.dead) {
     const dead = pruneDead(joined.dead, joined.tomb, now);

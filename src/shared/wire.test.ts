@@ -78,6 +78,14 @@ describe('checkPost', () => {
     expect(checkPost(withDay).ok).toBe(true);
   });
 
+  it('takes a business with a Pix key, or with none set', () => {
+    for (const pix of [{ type: 'CPF', key: '52998224725', name: 'Zé', city: 'São Paulo' }, null]) {
+      const p = good();
+      set(p.cfg.biz, 'pix', pix);
+      expect(checkPost(p).ok).toBe(true);
+    }
+  });
+
   it.each<[string, (p: Post) => unknown | undefined, string]>([
     ['not an object', () => [1], 'body'],
     ['room missing', (p) => ({ ...p, room: undefined }), 'room'],
@@ -102,6 +110,17 @@ describe('checkPost', () => {
     ['sale pay malformed', (p) => set(p.day.sales[0], 'pay', 'Pix'), 'day.sales[0].pay'],
     ['gone not a map', (p) => set(p.day, 'gone', [1]), 'day.gone'],
     ['logo too long', (p) => set(p.cfg.biz, 'logo', 'x'.repeat(LIMITS.logo + 1)), 'cfg.biz.logo'],
+    ['Pix key not a record', (p) => set(p.cfg.biz, 'pix', '52998224725'), 'cfg.biz.pix'],
+    [
+      'Pix key a number',
+      (p) => set(p.cfg.biz, 'pix', { type: 'CPF', key: 52998224725, name: 'Zé', city: 'SP' }),
+      'cfg.biz.pix.key',
+    ],
+    [
+      'Pix city missing',
+      (p) => set(p.cfg.biz, 'pix', { type: 'CPF', key: '52998224725', name: 'Zé' }),
+      'cfg.biz.pix.city',
+    ],
     ['category not a text', (p) => set(p.cfg.cats, '0', 5), 'cfg.cats[0]'],
     [
       'serviceDefault missing',
@@ -109,6 +128,32 @@ describe('checkPost', () => {
       'cfg.serviceDefault',
     ],
     ['cfgAt negative', (p) => ({ ...p, cfgAt: -1 }), 'cfgAt'],
+    ['stations not an object', (p) => set(p.cfg, 'stations', 'cozinha'), 'cfg.stations'],
+    ['stations without categories', (p) => set(p.cfg, 'stations', { by: {} }), 'cfg.stations.cats'],
+    [
+      "a category's station not a text",
+      (p) => set(p.cfg, 'stations', { cats: { Bebidas: 1 }, by: {} }),
+      'cfg.stations.cats.Bebidas',
+    ],
+    [
+      'a printing phone with an empty key',
+      (p) => set(p.cfg, 'stations', { cats: {}, by: { bar: { dev: '', name: 'Epson' } } }),
+      'cfg.stations.by.bar.dev',
+    ],
+    [
+      'a printer name too long',
+      (p) => set(p.cfg, 'stations', { cats: {}, by: { bar: { dev: 'd1', name: 'x'.repeat(201) } } }),
+      'cfg.stations.by.bar.name',
+    ],
+    [
+      'more stations than a bar has',
+      (p) => {
+        const by: Record<string, unknown> = {};
+        for (let i = 0; i <= LIMITS.stations; i++) by[`s${i}`] = { dev: 'd1', name: 'Epson' };
+        set(p.cfg, 'stations', { cats: {}, by });
+      },
+      'cfg.stations.by',
+    ],
     [
       'unknown member nested without bound',
       (p) => {
@@ -211,6 +256,14 @@ describe('figures', () => {
     ['cash with change', pay],
     ['a price with a few zeros too many', (p) => set(p.cfg.menu[0], 'price', 95_000_000)],
     ['no service charge', (p) => set(p.cfg, 'servicePct', 0)],
+    [
+      'the stations of the menu and their printing phones',
+      (p) =>
+        set(p.cfg, 'stations', {
+          cats: { Bebidas: 'bar', Porções: 'cozinha', Churrasco: 'churrasqueira' },
+          by: { cozinha: { dev: 'k3x9a0b1', name: 'Epson da cozinha' } },
+        }),
+    ],
   ])('%s is taken', (_, edit) => {
     const p = good() as Post;
     edit(p);

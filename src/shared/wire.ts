@@ -1,6 +1,6 @@
 // The sync wire format: what a phone posts, what the room answers, and a strict check of a post
 // that the server runs before anything touches a room. Pure and DOM-free: the server imports it.
-import type { Biz, Day, MenuItem, Ms, StaffMember, Table, Tombstones } from './types.ts';
+import type { Biz, Day, MenuItem, Ms, StaffMember, Stations, Table, Tombstones } from './types.ts';
 
 export interface CfgBlob {
   biz: Biz;
@@ -10,6 +10,8 @@ export interface CfgBlob {
   linkedCashier: boolean;
   servicePct: number;
   serviceDefault: boolean;
+  /** Sent by phones that print tickets; older phones send none and keep working without it. */
+  stations?: Stations;
   [k: string]: unknown;
 }
 
@@ -62,6 +64,7 @@ export const LIMITS = {
   saleItems: 500,
   staff: 200,
   cats: 500,
+  stations: 20,
   menu: 3000,
   tomb: 20000,
   gone: 20000,
@@ -233,6 +236,11 @@ function checkCfg(v: unknown, f: string): void {
   str(b, 'name', `${f}.biz`, LIMITS.text);
   str(b, 'type', `${f}.biz`, LIMITS.text);
   str(b, 'logo', `${f}.biz`, LIMITS.logo, true);
+  // Older phones have no Pix key to send.
+  if (b.pix !== undefined && b.pix !== null) {
+    const p = obj(b.pix, `${f}.biz.pix`);
+    for (const k of ['type', 'key', 'name', 'city']) str(p, k, `${f}.biz.pix`, LIMITS.text);
+  }
   for (const [i, s] of list(o.staff, `${f}.staff`, LIMITS.staff).entries()) {
     const g = `${f}.staff[${i}]`;
     const x = obj(s, g);
@@ -258,6 +266,30 @@ function checkCfg(v: unknown, f: string): void {
   bool(o, 'linkedCashier', f);
   num(o, 'servicePct', f, 0, BOUNDS.pct);
   bool(o, 'serviceDefault', f);
+  if (o.stations !== undefined && o.stations !== null) checkStations(o.stations, `${f}.stations`);
+}
+
+// The station names are the app's own, but a newer app may name more: any short text passes.
+function checkStations(v: unknown, f: string): void {
+  const o = obj(v, f);
+  const cats = obj(o.cats, `${f}.cats`);
+  const keys = Object.keys(cats);
+  if (keys.length > LIMITS.cats) throw new Bad(`${f}.cats`, `${f}.cats: mais de ${LIMITS.cats} entradas`);
+  for (const k of keys) {
+    if (k.length > LIMITS.text)
+      throw new Bad(`${f}.cats`, `${f}.cats: categoria com mais de ${LIMITS.text} caracteres`);
+    str(cats, k, `${f}.cats`, LIMITS.text);
+  }
+  const by = obj(o.by, `${f}.by`);
+  const names = Object.keys(by);
+  if (names.length > LIMITS.stations) throw new Bad(`${f}.by`, `${f}.by: mais de ${LIMITS.stations} entradas`);
+  for (const k of names) {
+    if (k.length > LIMITS.id) throw new Bad(`${f}.by`, `${f}.by: estação com mais de ${LIMITS.id} caracteres`);
+    const g = `${f}.by.${k}`;
+    const x = obj(by[k], g);
+    id(x, 'dev', g);
+    str(x, 'name', g, LIMITS.text);
+  }
 }
 
 /** Checks a parsed POST /sync body member by member; a refusal names the first bad field. */

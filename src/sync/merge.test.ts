@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { blankState, setState, state } from '../core/state.ts';
 import { lineAdd } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
-import { lastMergeNews, overwrite, syncApplyCfg, syncMerge, syncSig } from './merge.ts';
+import { lastMergeNews, overwrite, syncApplyCfg, syncCfgBlob, syncMerge, syncSig } from './merge.ts';
 
 const line = (id: string, updatedAt: number, qty = 1): TableItem => ({
   id,
@@ -166,6 +166,16 @@ describe('syncApplyCfg', () => {
     expect([state.settings.servicePct, state.settings.serviceDefault, state.linkedCashier]).toEqual([0, true, false]);
     syncApplyCfg({ servicePct: '12', serviceDefault: 'sim', linkedCashier: 1 });
     expect([state.settings.servicePct, state.settings.serviceDefault, state.linkedCashier]).toEqual([0, true, false]);
+  });
+
+  it("takes the room's stations, and keeps ours when an older phone's configuration carries none", () => {
+    const st = { cats: { Porções: 'cozinha' }, by: { cozinha: { dev: 'k1', name: 'Epson' } } };
+    syncApplyCfg({ stations: st });
+    expect(state.stations).toEqual(st);
+    expect(syncCfgBlob().stations).toEqual(st);
+    syncApplyCfg({ menu: [] });
+    syncApplyCfg({ stations: { cats: 'Porções' } });
+    expect(state.stations).toEqual(st);
   });
 });
 

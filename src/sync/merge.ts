@@ -38,6 +38,7 @@ export function syncCfgBlob(): CfgBlob {
     linkedCashier: typeof state.linkedCashier === 'boolean' ? state.linkedCashier : true,
     servicePct: typeof s.servicePct === 'number' ? s.servicePct : 10,
     serviceDefault: s.serviceDefault === true,
+    ...(isObj(state.stations) ? { stations: state.stations } : {}),
   };
 }
 
@@ -63,6 +64,9 @@ export function syncApplyCfg(cfg: Partial<CfgBlob> | Obj): void {
   if (!isObj(state.settings)) state.settings = { theme: 'auto', haptics: true, servicePct: 10 };
   if (typeof c.servicePct === 'number' && Number.isFinite(c.servicePct)) state.settings.servicePct = c.servicePct;
   if (typeof c.serviceDefault === 'boolean') state.settings.serviceDefault = c.serviceDefault;
+  // A room whose configuration an older phone wrote last has none: the stations known here stay.
+  if (isObj(c.stations) && isObj(c.stations.cats) && isObj(c.stations.by))
+    state.stations = c.stations as unknown as State['stations'];
   const staff = Array.isArray(state.staff) ? state.staff : [];
   if (!state.activeStaffId && staff.length > 0 && (!syncPaired() || state.sync.role === 'full'))
     state.activeStaffId = staff[0].id;

@@ -1,13 +1,13 @@
 // The board of open tables, oldest first, and the "Abrir mesa" sheet.
 
 import { html, nothing, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { now as clockNow } from '../core/clock.ts';
 import { money } from '../core/format.ts';
 import { activeRole } from '../core/roles.ts';
 import { floatSlot, go } from '../core/shell.ts';
 import { change, state, tableKitchenPending, tableTotal } from '../core/state.ts';
 import type { Table } from '../shared/types.ts';
+import { blocks } from '../ui/blocks.ts';
 import { mark } from '../ui/brand.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
@@ -46,15 +46,10 @@ function card(t: Table, now: number) {
   </button>`;
 }
 
-// A full room comes in blocks of this many cards, each block skipped whole while off screen: a
-// board shown again then visits a few blocks instead of every card.
+// A full room comes in blocks of this many cards: a board shown again visits a few blocks instead
+// of every card. Its first drawing is one block, about a screen and a half, and each step after it
+// adds whole blocks.
 const BLOCK = 12;
-
-function inBlocks(tables: Table[]): Table[][] {
-  const out: Table[][] = [];
-  for (let i = 0; i < tables.length; i += BLOCK) out.push(tables.slice(i, i + BLOCK));
-  return out;
-}
 
 export function renderMesas(el: HTMLElement): void {
   const now = clockNow();
@@ -69,18 +64,14 @@ export function renderMesas(el: HTMLElement): void {
               <p class="empty-title">Sem mesa aberta</p>
               <p class="empty-sub">Bora abrir a primeira?</p>
             </div>`
-          : inBlocks(
+          : blocks(
               tables.slice(
                 0,
-                rowsNow(el, 'mesas', tables.length, 12, () => renderMesas(el)),
+                rowsNow(el, 'mesas', tables.length, BLOCK, () => renderMesas(el)),
               ),
-            ).map(
-              (b) =>
-                html`<div class="tgrid" style="--rows:${Math.ceil(b.length / 2)}">${repeat(
-                  b,
-                  (t) => t.id,
-                  (t) => card(t, now),
-                )}</div>`,
+              BLOCK,
+              (t) => card(t, now),
+              (t) => t.id,
             )
       }
     </section>`,

@@ -207,6 +207,18 @@ describe('comanda plus', () => {
     ]);
   });
 
+  it('plus on a line kept aside with no units (taken off on another phone) brings it back onto the comanda', () => {
+    const gone = line({ kitchen: false, qty: 0, adds: { x: 1 }, dels: { y: 1 }, addedAt: 1 });
+    const other = line({ kitchen: false, name: 'Outro', addedAt: 2 });
+    const t = table([other], { off: [gone] });
+    addUnits(t, gone);
+    expect(t.items.map((x) => [x.name, x.qty])).toEqual([
+      ['Espeto', 1],
+      ['Outro', 1],
+    ]);
+    expect(t.off).toBeUndefined();
+  });
+
   it('minus at 1 removes the line', () => {
     const a = line({ qty: 1 });
     const b = line({ qty: 2 });

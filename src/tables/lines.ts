@@ -53,6 +53,9 @@ export function addUnits(t: Table, line: TableItem, n = 1): Added {
   if (target) {
     lineAdd(target, devId(), n);
     touchItem(t, target);
+    // A line kept aside with no units (a row drawn before another phone took them off) comes back
+    // onto the comanda, where the pad shows it and the bill charges it.
+    if (t.off?.includes(target)) placeLines(t, [...t.items, ...t.off]);
     return { line: target, created: false };
   }
   return { line: appendLine(t, { ...line, kitchen: true }, n), created: true };
@@ -133,6 +136,8 @@ export function saveLine(t: Table, it: TableItem, note: string, q: number): Tabl
   if (q < it.qty) {
     lineDel(it, devId(), it.qty - q);
     touchItem(t, it);
+    // Steps down past units another phone took off meanwhile can empty the line: it goes, as at 0.
+    if (it.qty <= 0) placeLines(t, [...t.items, ...(t.off ?? [])]);
   }
   return null;
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordSale } from '../billing/bill.ts';
 import { blankState, setState, state } from '../core/state.ts';
-import { canonical, doubleSales, lineAdd, lineMark, linePending } from '../shared/join.ts';
+import { unprinted } from '../print/setup.ts';
+import { canonical, doubleSales, lineAdd, lineMark, linePending, linePrint } from '../shared/join.ts';
 import { joinRooms } from '../shared/room.ts';
 import type { State, Table, TableItem } from '../shared/types.ts';
 import type { Room } from '../shared/wire.ts';
@@ -73,6 +74,25 @@ describe('moving units to another table', () => {
     expect(a.items.includes(it)).toBe(left > 0);
     expect(lines(a)).toContain(it);
     expect(state.tables).toContain(a);
+  });
+
+  it.each([
+    // units on the line, units already on a station's ticket, units moved → tickets still owed by the target
+    { qty: 3, ticketed: 0, move: 3, owed: 3 },
+    { qty: 3, ticketed: 3, move: 2, owed: 0 },
+    { qty: 3, ticketed: 2, move: 2, owed: 0 },
+    { qty: 3, ticketed: 2, move: 3, owed: 1 },
+  ])('$ticketed of $qty on a ticket, $move moved: the target owes $owed', ({ qty, ticketed, move, owed }) => {
+    const a = open('Mesa 3');
+    const b = open('Mesa 7');
+    const it = order(a, BATATA, ticketed || qty);
+    if (ticketed) linePrint(it, 5);
+    if (ticketed && qty > ticketed) lineAdd(it, 'A', qty - ticketed);
+    const before = unprinted(it);
+    moveUnits(a, b, [{ id: it.id, n: move, seen: qty }]);
+    expect(unprinted(b.items[0])).toBe(owed);
+    // Every unit is on one ticket: none printed twice, none left out.
+    expect(unprinted(it) + unprinted(b.items[0])).toBe(before);
   });
 
   it('keeps the target waiting for payment and the lines in the order they were ordered', () => {

@@ -5,7 +5,8 @@
 
 import { stamp } from '../core/clock.ts';
 import { state, touchItem, touchTable, uid } from '../core/state.ts';
-import { lineMoveOut, linePending, MOVE, placeLines, readyOf, settleLine } from '../shared/join.ts';
+import { unprinted } from '../print/setup.ts';
+import { lineMoveOut, linePending, MOVE, placeLines, printedOf, readyOf, settleLine } from '../shared/join.ts';
 import type { Id, Table, TableItem } from '../shared/types.ts';
 import { boardOrder, cancelTable, setField } from './tables.ts';
 
@@ -27,9 +28,10 @@ export function picksHold(src: Table, picks: readonly Pick[]): boolean {
   });
 }
 
-// The new line on the target: the same item, note, kitchen flag and age, its kitchen mark covering
-// exactly the units that were marked among those that left.
-function arrival(it: TableItem, key: string, n: number, marked: number, at: number): TableItem {
+// The new line on the target: the same item, note, kitchen flag and age, its kitchen mark and its
+// ticket mark covering exactly the units that were marked, or already on a ticket, among those
+// that left: the kitchen never gets a second ticket for a moved unit, nor misses one.
+function arrival(it: TableItem, key: string, n: number, marked: number, ticketed: number, at: number): TableItem {
   const r = readyOf(it);
   const line: TableItem = {
     id: uid(at),
@@ -47,6 +49,8 @@ function arrival(it: TableItem, key: string, n: number, marked: number, at: numb
     ready: { n: it.kitchen ? marked : r.n > 0 ? n : 0, at: r.at },
     noteAt: typeof it.noteAt === 'number' ? it.noteAt : 0,
   };
+  const p = printedOf(it);
+  if (ticketed > 0) line.printed = { n: ticketed, at: p?.at ?? at };
   return settleLine(line);
 }
 
@@ -62,12 +66,15 @@ export function moveUnits(src: Table, dst: Table, picks: readonly Pick[]): numbe
     const at = stamp();
     const key = MOVE + uid(at);
     const pending = linePending(it);
+    const loose = unprinted(it);
     const k = lineMoveOut(it, key, Math.min(p.n, it.qty));
     if (k <= 0) continue;
     touchItem(src, it);
-    // The kitchen counts a line's waiting units last to go, so those that left are the marked ones first.
+    // The kitchen and the printers count a line's waiting units last to go, so those that left are
+    // the marked (and ticketed) ones first.
     const gonePending = pending - linePending(it);
-    dst.items.push(arrival(it, key, k, k - gonePending, at));
+    const goneLoose = loose - unprinted(it);
+    dst.items.push(arrival(it, key, k, k - gonePending, k - goneLoose, at));
     moved += k;
   }
   if (moved > 0) {

@@ -8,6 +8,7 @@ import { glyph } from '../ui/icons.ts';
 import { closeSheet, confirmDialog, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { newTableFor } from './board.ts';
+import { liveTable, tableGone } from './gone.ts';
 import { joinInto, movedText, moveUnits, otherTables, type Pick, picksHold } from './move.ts';
 import './move.css';
 
@@ -15,8 +16,9 @@ export const CHANGED = 'Essa mesa mudou em outro aparelho — confere e tenta de
 
 const NEW = 'nova';
 
-/** The sheet that moves picked units of `t` to another open table or to a new one. */
-export function moveSheet(t: Table): void {
+/** The sheet that moves picked units of `table` to another open table or to a new one. */
+export function moveSheet(table: Table): void {
+  let t = table;
   // Per picked line: units to move, and the units the line held when it was picked.
   let picked = new Map<Id, { n: number; seen: number }>();
   let to: Id | null = null;
@@ -32,27 +34,30 @@ export function moveSheet(t: Table): void {
     toast(CHANGED);
     picked = new Map();
     if (to !== NEW && !target()) to = null;
-    if (!state.tables.includes(t)) {
-      closeSheet(true);
-      return;
-    }
     paint();
+  };
+
+  // The table as this phone holds it now; a table closed elsewhere meanwhile takes the sheet away.
+  const source = (): Table | null => {
+    const now = liveTable(t);
+    if (!now) tableGone();
+    else t = now;
+    return now;
   };
 
   const go = () => {
     const ps = picks();
-    if (!ps.length || !to) return;
-    if (!state.tables.includes(t) || !picksHold(t, ps)) return refuse();
+    if (!ps.length || !to || !source()) return;
+    if (!picksHold(t, ps)) return refuse();
     if (to === NEW) {
       closeSheet(true);
       newTableFor((nt) => {
-        if (!state.tables.includes(t) || !picksHold(t, ps)) {
-          toast(CHANGED);
-          return;
-        }
+        const src = liveTable(t);
+        if (!src) return tableGone();
+        if (!picksHold(src, ps)) return toast(CHANGED);
         const n = change(() => {
           state.tables.push(nt);
-          return moveUnits(t, nt, ps);
+          return moveUnits(src, nt, ps);
         });
         done(n, nt);
       });
@@ -173,11 +178,12 @@ function summary(o: Table): string {
 export function joinSheet(t: Table): void {
   const ask = (o: Table) =>
     confirmDialog(`Juntar a ${o.name} nesta mesa? A ${o.name} deixa de existir.`, 'Juntar mesas', () => {
-      if (!state.tables.includes(t) || !state.tables.includes(o)) {
-        toast(CHANGED);
-        return;
-      }
-      change(() => joinInto(t, o));
+      const here = liveTable(t);
+      if (!here) return tableGone();
+      // The other table closed or cancelled elsewhere since it was picked.
+      const there = liveTable(o);
+      if (!there) return toast(CHANGED);
+      change(() => joinInto(here, there));
       haptic(8);
       toast('Mesas juntas');
     });

@@ -1,13 +1,14 @@
 // One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
-import { receiptText, tableAsOrder } from '../cashier/receipt.ts';
-import { shareText } from '../cashier/share.ts';
+import { tableAsOrder } from '../cashier/receipt.ts';
+import { shareReceipt } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
-import { go, shell } from '../core/shell.ts';
+import { go, redraw, shell } from '../core/shell.ts';
 import { change, state, tableById, tableTotal } from '../core/state.ts';
+import { billAsOpened, checkButton } from '../print/buttons.ts';
 import type { Table, TableItem } from '../shared/types.ts';
 import { countUp } from '../ui/fx.ts';
 import { haptic } from '../ui/haptic.ts';
@@ -16,6 +17,7 @@ import { RM } from '../ui/motion.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
+import { liveLine, liveTable, tableGone } from './gone.ts';
 import { addUnits, dropUnit, removeLine, repeatDrinks, saveLine, stepOpt } from './lines.ts';
 import { dropIn, forgetTotal, memo } from './memo.ts';
 import { pickItems } from './picker.ts';
@@ -96,6 +98,7 @@ export function renderTable(el: HTMLElement, t?: Table | null, ahead = false): v
         <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => sendComanda(tb)}>
           ${ic('share', 20)} Enviar comanda
         </button>
+        ${checkButton(tb, () => billAsOpened(tb))}
         <div class="pad-pair">
           <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => mover((m) => m.moveSheet(tb))}>
             ${ic('comanda', 20)} Mover itens
@@ -168,7 +171,12 @@ function payButton(t: Table, has: boolean, close: boolean) {
   </button>`;
 }
 
-function sendToCashier(t: Table): void {
+function sendToCashier(table: Table): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
   if (t.items.length === 0) return;
   change(() => setField(t, 'status', 'aguardando_pgto'), null);
   haptic(8);
@@ -178,7 +186,7 @@ function sendToCashier(t: Table): void {
 
 function sendComanda(t: Table): void {
   if (t.items.length === 0) return;
-  void shareText(receiptText(tableAsOrder(t)));
+  void shareReceipt(tableAsOrder(t));
 }
 
 function cancelTable(t: Table): void {
@@ -186,7 +194,12 @@ function cancelTable(t: Table): void {
     `Cancelar a ${t.name} sem registrar venda?`,
     'Cancelar mesa',
     () => {
-      change(() => dropTable(t), null);
+      const now = liveTable(t);
+      if (!now) {
+        tableGone();
+        return;
+      }
+      change(() => dropTable(now), null);
       forgetTotal(t.id);
       go({ table: null });
     },
@@ -195,7 +208,18 @@ function cancelTable(t: Table): void {
 }
 
 /** One step on the comanda's stepper; no upper limit, and the line goes at 0. */
-export function chgQty(t: Table, it: TableItem, d: number): void {
+export function chgQty(table: Table, line: TableItem, d: number): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
+  const it = liveLine(t, line);
+  // The line left the table (its units all billed) since the row was drawn: the pad shows why.
+  if (!it) {
+    redraw();
+    return;
+  }
   haptic(5);
   change(() => {
     if (d > 0) {
@@ -207,7 +231,12 @@ export function chgQty(t: Table, it: TableItem, d: number): void {
   });
 }
 
-export function repeatRound(t: Table): void {
+export function repeatRound(table: Table): void {
+  const t = liveTable(table);
+  if (!t) {
+    tableGone();
+    return;
+  }
   if (!change(() => repeatDrinks(t))) {
     toast('Sem bebidas pra repetir');
     return;
@@ -235,9 +264,14 @@ export function renameTable(t: Table): void {
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const v = (field?.value ?? '').trim();
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
           closeSheet();
           change(() => {
-            if (v !== '' && v !== t.name) setField(t, 'name', v);
+            if (v !== '' && v !== now.name) setField(now, 'name', v);
           }, 'app');
         }}>Salvar</button>`,
         el,
@@ -248,9 +282,14 @@ export function renameTable(t: Table): void {
 export function tableNote(t: Table): void {
   let field: HTMLTextAreaElement | null = null;
   const done = (note: string) => {
+    const now = liveTable(t);
+    if (!now) {
+      tableGone();
+      return;
+    }
     closeSheet();
     change(() => {
-      if (note !== t.note) setField(t, 'note', note);
+      if (note !== now.note) setField(now, 'note', note);
     });
   };
   openSheet(
@@ -285,6 +324,9 @@ export function tableNote(t: Table): void {
 }
 
 export function lineOptions(t: Table, it: TableItem): void {
+  // The sheet's steps are what the waiter asked for: units another phone adds or takes off while
+  // it is open stay, so the saved quantity is the line's own now moved by the steps made here.
+  const opened = it.qty;
   let q = it.qty;
   let field: HTMLInputElement | null = null;
   let body: HTMLElement | null = null;
@@ -324,16 +366,30 @@ export function lineOptions(t: Table, it: TableItem): void {
     (el) =>
       render(
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
           const note = field?.value ?? it.note;
           closeSheet();
           change(() => {
-            const nl = saveLine(t, it, note, q);
+            const line = liveLine(now, it);
+            const nl = line ? saveLine(now, line, note, Math.max(0, line.qty + q - opened)) : null;
             if (nl) dropIn(nl.id);
           });
         }}>Salvar</button>
         <button type="button" class="btn btn-danger" @click=${() => {
+          const now = liveTable(t);
+          if (!now) {
+            tableGone();
+            return;
+          }
           closeSheet();
-          change(() => removeLine(t, it));
+          change(() => {
+            const line = liveLine(now, it);
+            if (line) removeLine(now, line);
+          });
         }}>${ic('trash', 20)} Tirar da comanda</button>`,
         el,
       ),

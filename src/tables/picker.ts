@@ -10,6 +10,7 @@ import { haptic } from '../ui/haptic.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
+import { liveTable, tableGone } from './gone.ts';
 import { addFromMenu, qtyByMenu, visibleItems } from './lines.ts';
 import { dropIn } from './memo.ts';
 import './tables.css';
@@ -25,7 +26,8 @@ function chipsMoved(e: Event): void {
 }
 
 /** Opens the picker for `t`, from the first category with an empty search. */
-export function pickItems(t: Table): void {
+export function pickItems(table: Table): void {
+  let t = table;
   let cat = state.cats[0] ?? '';
   let q = '';
   // the search as typed; `q` is its lower case
@@ -34,9 +36,15 @@ export function pickItems(t: Table): void {
   let search: HTMLInputElement | null = null;
 
   const tap = (m: MenuItem) => {
+    const now = liveTable(t);
+    if (!now) {
+      tableGone();
+      return;
+    }
+    t = now;
     // The pad under the sheet is drawn once, when the picker is done.
     change(() => {
-      const r = addFromMenu(t, m);
+      const r = addFromMenu(now, m);
       if (r.created) dropIn(r.line.id);
     }, null);
     haptic(6);

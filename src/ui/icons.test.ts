@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ICON_NAMES, ic } from './icons.ts';
 
 const SHOWN =
-  'comanda pan bill wrench plus minus check x back trash eye note share undo cash card pix repeat box people store';
+  'comanda pan bill wrench plus minus check x back trash eye note share undo cash card pix copy repeat box people store print';
 const EXTRA = 'edit user sun moon auto clock flame';
 
 describe('ic', () => {

@@ -19,6 +19,7 @@ const ICONS: Record<string, TemplateResult> = {
   cash: svg`<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.6"/>`,
   card: svg`<rect x="2.5" y="5" width="19" height="14" rx="2"/><path d="M2.5 10h19M6.5 15h4"/>`,
   pix: svg`<path d="M12 2.5l9.5 9.5-9.5 9.5L2.5 12z"/><path d="M8.5 10.5L12 7l3.5 3.5M8.5 13.5L12 17l3.5-3.5"/>`,
+  copy: svg`<rect x="8.5" y="8.5" width="12" height="12" rx="2"/><path d="M15.5 8.5V5a1.5 1.5 0 0 0-1.5-1.5H5A1.5 1.5 0 0 0 3.5 5v9A1.5 1.5 0 0 0 5 15.5h3.5"/>`,
   repeat: svg`<path d="M17 2.5l3 3-3 3"/><path d="M4 11.5v-2a4 4 0 0 1 4-4h12"/><path d="M7 21.5l-3-3 3-3"/><path d="M20 12.5v2a4 4 0 0 1-4 4H4"/>`,
   box: svg`<path d="M12 2.8l8.5 4.6v9.2L12 21.2l-8.5-4.6V7.4z"/><path d="M3.5 7.4L12 12l8.5-4.6M12 12v9.2"/>`,
   people: svg`<circle cx="9" cy="8" r="3.3"/><path d="M2.8 20a6.2 6.2 0 0 1 12.4 0"/><circle cx="16.8" cy="9" r="2.6"/><path d="M17.5 14.2A5 5 0 0 1 21.5 19"/>`,
@@ -30,6 +31,7 @@ const ICONS: Record<string, TemplateResult> = {
   auto: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5a8.5 8.5 0 0 1 0 17z" fill="currentColor"/>`,
   clock: svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>`,
   flame: svg`<path d="M12 3c.8 3.2 5.5 5.4 5.5 10.2a5.5 5.5 0 0 1-11 0c0-2.6 1.4-4.2 2.6-5.2.3 1.8 1.2 3 2.4 3.2-.9-2.6-.4-5.6.5-8.2z"/>`,
+  print: svg`<path d="M7 9V3.5h10V9"/><rect x="3" y="9" width="18" height="8" rx="2"/><path d="M7 14h10v6.5H7z"/>`,
 };
 
 /** Every name of the set, in the order above. */
