@@ -4,7 +4,9 @@ import { html, render } from 'lit-html';
 import { closeBill } from '../billing/bill.ts';
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
+import { redraw } from '../core/shell.ts';
 import { archiveDay, change, state, tableTotal } from '../core/state.ts';
 import { counting, doubleSales, voided } from '../shared/join.ts';
 import type { Sale } from '../shared/types.ts';
@@ -89,12 +91,26 @@ const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
       html`<div class="dia-row">${icon ? html`<span class="dia-ic">${icon(g.label)}</span>` : null}<span class="dia-name">${g.label}</span><span class="dia-amt mono">${money(g.sum)}</span></div>`,
   );
 
+// Units paid twice across a move between tables are looked for by a module of their own, fetched
+// the first time the dashboard draws; until it has come, the tables closed twice are shown.
+const moveChecks = later(() => import('../shared/doubles.ts'));
+
+function doublesNow(all: Sale[]): Sale[][] {
+  const m = moveChecks.now();
+  if (m) return m.allDoubles(all, [...state.tables, ...(state.sync.dead ?? [])]);
+  moveChecks.load().then(
+    () => redraw(),
+    () => {},
+  );
+  return doubleSales(all);
+}
+
 /** Draws the dashboard from the document, whole. */
 export function renderDia(el: HTMLElement, now: number = clockNow()): void {
   const all = state.day?.sales ?? [];
   // A voided sale stays in the list, marked, and out of every figure.
   const sales = counting(all);
-  const doubles = canClose() ? doubleSales(all, [...state.tables, ...(state.sync.dead ?? [])]) : [];
+  const doubles = canClose() ? doublesNow(all) : [];
   const fig = dayFigures(sales);
   const cashier = canClose();
   const last = cashier ? latestSale(sales) : null;

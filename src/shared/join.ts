@@ -527,21 +527,22 @@ export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<I
 // ---- moves between tables ----
 
 // What the room knows of one line, from every copy of it: open tables, closed tables' records, sales.
-interface Known {
+export interface Known {
   a: Counts;
   d: Counts;
   bills: Counts;
   voids: Set<Id>;
 }
 
-interface MoveWeb {
+export interface MoveWeb {
   know: Map<Id, Known>;
   /** Per move key: the line it took units from, and the line it brought them to with how many. */
   from: Map<string, Id>;
   to: Map<string, { id: Id; n: number }>;
 }
 
-function moveWeb(tables: readonly Table[], sales: readonly Sale[]): MoveWeb | null {
+/** What the room knows of every line a move touched, and the moves themselves; null when there is none. */
+export function moveWeb(tables: readonly Table[], sales: readonly Sale[]): MoveWeb | null {
   const to = new Map<string, { id: Id; n: number }>();
   const seeIn = (id: Id, a: unknown) => {
     if (!isObj(a)) return;
@@ -582,7 +583,8 @@ function moveWeb(tables: readonly Table[], sales: readonly Sale[]): MoveWeb | nu
   return { know, from, to };
 }
 
-const billedKnown = (k: Known): number => {
+/** Units of the line its sales billed, less those of voided sales. */
+export const billedKnown = (k: Known): number => {
   let n = 0;
   for (const [s, v] of Object.entries(k.bills)) if (!k.voids.has(s)) n += Math.max(0, num(v));
   return n;
@@ -678,57 +680,11 @@ export function applyShorts(t: Table, shorts: ReadonlyMap<string, number>): Tabl
 }
 
 /**
- * Sales that billed units a move carried where they were billed already: the units of lines joined
- * by moves, billed more often than they were ordered. Money changed hands twice, as with a table
- * closed twice.
+ * Pairs of sales that billed the same table without either knowing of the other: money may have
+ * changed hands twice, so the app shows them until the cashier keeps both or voids one (sales that
+ * billed the same units on two tables a move joined: `moveDoubles`).
  */
-export function moveDoubles(sales: readonly Sale[], tables: readonly Table[]): Sale[][] {
-  const web = moveWeb(tables, sales);
-  if (!web) return [];
-  // Lines joined by moves form one lot of units.
-  const up = new Map<Id, Id>();
-  const root = (id: Id): Id => {
-    let r = id;
-    while (up.has(r) && up.get(r) !== r) r = up.get(r) as Id;
-    up.set(id, r);
-    return r;
-  };
-  for (const [key, src] of web.from) {
-    const dst = web.to.get(key);
-    if (!dst) continue;
-    const a = root(src);
-    const b = root(dst.id);
-    if (a < b) up.set(b, a);
-    else if (b < a) up.set(a, b);
-  }
-  const lots = new Map<Id, { ordered: number; billed: number; sales: Set<Id> }>();
-  for (const [id, k] of web.know) {
-    if (!up.has(id)) continue;
-    const r = root(id);
-    const lot = lots.get(r) ?? { ordered: 0, billed: 0, sales: new Set<Id>() };
-    for (const [key, v] of Object.entries(k.a)) if (!isMove(key)) lot.ordered += Math.max(0, num(v));
-    lot.billed += billedKnown(k);
-    for (const [s, v] of Object.entries(k.bills)) if (!k.voids.has(s) && num(v) > 0) lot.sales.add(s);
-    lots.set(r, lot);
-  }
-  const byId = new Map<Id, Sale>();
-  for (const s of sales) byId.set(s.id, s);
-  const out: Sale[][] = [];
-  for (const lot of lots.values()) {
-    if (lot.billed <= lot.ordered) continue;
-    const l = [...lot.sales].map((id) => byId.get(id)).filter((s): s is Sale => !!s && !voided(s));
-    if (l.length < 2 || l.every((s) => num(s.kept) > 0)) continue;
-    out.push(l.sort(saleOrder));
-  }
-  return out;
-}
-
-/**
- * Pairs of sales that billed the same table without either knowing of the other, and sales that
- * billed the same units on two tables a move joined (`tables`: the open and cancelled ones): money
- * may have changed hands twice, so the app shows them until the cashier keeps both or voids one.
- */
-export function doubleSales(sales: readonly Sale[], tables: readonly Table[] = []): Sale[][] {
+export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const byTable = new Map<Id, Sale[]>();
   for (const s of sales) {
     if (!s.tid || voided(s)) continue;
@@ -754,8 +710,6 @@ export function doubleSales(sales: readonly Sale[], tables: readonly Table[] = [
       }
     if (clash.size) out.push([...clash].sort(saleOrder));
   }
-  const said = new Set(out.map((l) => l.map((x) => x.id).join(' ')));
-  for (const l of moveDoubles(sales, tables)) if (!said.has(l.map((x) => x.id).join(' '))) out.push(l);
   return out;
 }
 

@@ -10,7 +10,8 @@ import { reopenInto } from '../cashier/detail.ts';
 import { clockMark, setClockMark, setClockOffset } from '../core/clock.ts';
 import { todayStr } from '../core/format.ts';
 import { archiveDay, blankState, migrate, setState, state } from '../core/state.ts';
-import { canonical, doubleSales, voided } from '../shared/join.ts';
+import { allDoubles } from '../shared/doubles.ts';
+import { canonical, voided } from '../shared/join.ts';
 import { mergeRoom } from '../shared/room.ts';
 import type { Sale, State, Table, TableItem } from '../shared/types.ts';
 import type { Room, SyncPost } from '../shared/wire.ts';
@@ -348,7 +349,7 @@ function check(w: World): void {
     l.tables.add(w.table.get(id) ?? '');
     l.lines.add(id);
   }
-  const shown = doubleSales(room.day.sales, [...room.tables, ...(room.dead ?? [])]);
+  const shown = allDoubles(room.day.sales, [...room.tables, ...(room.dead ?? [])]);
   const lotsOfSale = (s: Sale) => new Set((s.took ?? []).filter((x) => x.n > 0).map((x) => lotOf(x.id)));
   for (const pair of shown) {
     if (pair.every((s) => s.tid === pair[0].tid) && doubled.has(pair[0].tid as string)) continue;

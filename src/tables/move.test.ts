@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordSale } from '../billing/bill.ts';
 import { blankState, setState, state } from '../core/state.ts';
 import { unprinted } from '../print/setup.ts';
-import { canonical, doubleSales, lineAdd, lineMark, linePending, linePrint } from '../shared/join.ts';
+import { allDoubles } from '../shared/doubles.ts';
+import { canonical, lineAdd, lineMark, linePending, linePrint } from '../shared/join.ts';
 import { joinRooms } from '../shared/room.ts';
 import type { State, Table, TableItem } from '../shared/types.ts';
 import type { Room } from '../shared/wire.ts';
@@ -265,7 +266,7 @@ describe('a move that meets another phone', () => {
     p.on(p.b, (s) => void close(tb(s, 'Mesa 3')));
     const r = p.join();
     expect(billed(r)).toBe(6);
-    const pairs = doubleSales(r.day.sales, r.tables);
+    const pairs = allDoubles(r.day.sales, r.tables);
     expect(pairs.map((l) => l.map((s) => s.table).sort())).toEqual([['Mesa 3', 'Mesa 7']]);
     // Part moved and both tables paid on one phone, one after the other: each unit paid once.
     const q = twoPhones(setup);
@@ -277,6 +278,6 @@ describe('a move that meets another phone', () => {
     });
     const rq = q.join();
     expect(billed(rq)).toBe(3);
-    expect(doubleSales(rq.day.sales, rq.tables)).toEqual([]);
+    expect(allDoubles(rq.day.sales, rq.tables)).toEqual([]);
   });
 });
