@@ -2,7 +2,9 @@
 // receipt, the printer settings, the kitchen tickets with a printer that stops and comes back, and
 // two phones on our real server adding to one table, each unit printed once.
 import type { Page } from '@playwright/test';
+import { readPix } from '../src/billing/pixread.ts';
 import { seed, stored } from './fixtures/doc.ts';
+import { PIX } from './fixtures/pix.ts';
 import { fakeSerial, printed, setPrinter } from './fixtures/printer.ts';
 import { sheet } from './fixtures/sheet.ts';
 import { newRoom, phone, storedDoc } from './fixtures/sync.ts';
@@ -120,6 +122,28 @@ test.describe('the check and the receipt', () => {
     expect(((await stored(page))?.tables as unknown[] | undefined)?.length).toBe(1);
   });
 
+  test("with the bar's Pix key set, the check carries the code for its total as the printer's own QR", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(AT);
+    const d = printingDoc({ tables: [mesa()] });
+    (d.biz as Record<string, unknown>).pix = PIX;
+    await open(page, d);
+    await openTable(page, 'Mesa 4');
+    await page.getByRole('button', { name: 'Imprimir conferência' }).click();
+    await expect.poll(() => jobs(page)).toHaveLength(1);
+    const qr = (await jobs(page))[0].find((l) => l.startsWith('[QR:'));
+    expect(qr).toBeDefined();
+    const code = readPix(qr!.slice(4, qr!.lastIndexOf(']')));
+    expect(code).toMatchObject({
+      key: '52998224725',
+      amount: '61.00',
+      name: 'Bar do Ze',
+      city: 'Sao Paulo',
+      crcOk: true,
+    });
+  });
+
   test('with the setting on, paying prints the receipt; the sale detail prints it again', async ({ page }) => {
     await page.clock.setFixedTime(AT);
     await open(page, printingDoc({ tables: [mesa()] }));
@@ -133,6 +157,7 @@ test.describe('the check and the receipt', () => {
     await page.getByRole('button', { name: 'Fechar conta' }).click();
     await sheet(page).getByRole('button', { name: 'Pix' }).click();
     await sheet(page).getByRole('button', { name: 'Confirmar pagamento' }).click();
+    await sheet(page).getByRole('button', { name: 'Recebi' }).click();
     await expect.poll(() => jobs(page)).toHaveLength(1);
     const receipt = [
       `${sp(7)}[B 2x]BAR DO ZÉ[/]`,

@@ -244,7 +244,23 @@ export async function spawnServer(
   env: Record<string, string>,
   opts: { wrap?: string[]; stdout?: (text: string) => void } = {},
 ): Promise<{ child: ChildProcess; base: string }> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  // Ports below the range the system hands out to outgoing connections, and another one when the
+  // port drawn is taken (by another test's server or socket) before this server gets it.
+  for (let attempt = 0; ; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    try {
+      return await spawnOn(port, env, opts);
+    } catch (e) {
+      if (attempt >= 4 || !/EADDRINUSE/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function spawnOn(
+  port: number,
+  env: Record<string, string>,
+  opts: { wrap?: string[]; stdout?: (text: string) => void },
+): Promise<{ child: ChildProcess; base: string }> {
   const args = [serverMain()];
   const [cmd, ...rest] = opts.wrap ? [...opts.wrap, process.execPath, ...args] : [process.execPath, ...args];
   const child = spawn(cmd, rest, {

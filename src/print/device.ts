@@ -3,6 +3,8 @@
 // something prints (or when jobs were left waiting), with the encoder library after it.
 import type { BillWork } from '../billing/figures.ts';
 import { billFigures } from '../billing/figures.ts';
+import { pixBillCode } from '../billing/pix.ts';
+import { pixCfg } from '../billing/pixcfg.ts';
 import { stamp } from '../core/clock.ts';
 import { staffById, syncPaired } from '../core/roles.ts';
 import { change, state, tableTotal } from '../core/state.ts';
@@ -141,10 +143,13 @@ export async function printCheck(t: Table, w: BillWork, pix: string | null = nul
   if (!p) return;
   await loadEncoder();
   const figures = billFigures(tableTotal(t), w.disc, w.serviceOn, w.pct, w.split);
+  // With the bar's Pix key set, the check carries the code for its total, so the table can pay from it.
+  const cfg = pix === null ? pixCfg() : null;
+  const code = pix ?? (cfg ? pixBillCode(cfg, figures.T, t.name) : null);
   send(
     p,
     checkDoc(
-      { bizName: bizName(), table: t, figures, disc: w.disc, pct: w.pct, split: w.split, pix, at: Date.now() },
+      { bizName: bizName(), table: t, figures, disc: w.disc, pct: w.pct, split: w.split, pix: code, at: Date.now() },
       p.cols,
     ),
     `${t.name} · conferência`,
