@@ -5,7 +5,9 @@ import { couvertEach } from '../billing/figures.ts';
 import { closeBill } from '../billing/open.ts';
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
+import { redraw } from '../core/shell.ts';
 import { archiveDay, change, state, tableTotal } from '../core/state.ts';
 import { serviceBy } from '../core/takings.ts';
 import { counting, doubleSales, saleOrder, voided } from '../shared/join.ts';
@@ -118,12 +120,26 @@ function pastService(rows: unknown) {
   return txt ? html`<span class="dia-sub" data-past-service>Serviço: ${txt}</span>` : null;
 }
 
+// Units paid twice across a move between tables are looked for by a module of their own, fetched
+// the first time the dashboard draws; until it has come, the tables closed twice are shown.
+const moveChecks = later(() => import('../shared/doubles.ts'));
+
+function doublesNow(all: Sale[]): Sale[][] {
+  const m = moveChecks.now();
+  if (m) return m.allDoubles(all, [...state.tables, ...(state.sync.dead ?? [])]);
+  moveChecks.load().then(
+    () => redraw(),
+    () => {},
+  );
+  return doubleSales(all);
+}
+
 /** Draws the dashboard from the document, whole. */
 export function renderDia(el: HTMLElement, now: number = clockNow()): void {
   const all = state.day?.sales ?? [];
   // A voided sale stays in the list, marked, and out of every figure.
   const sales = counting(all);
-  const doubles = canClose() ? doubleSales(all) : [];
+  const doubles = canClose() ? doublesNow(all) : [];
   const fig = dayFigures(sales);
   const cashier = canClose();
   const last = cashier ? latestSale(sales) : null;

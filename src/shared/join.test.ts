@@ -10,11 +10,14 @@ import {
   lineAdd,
   lineDel,
   lineMark,
+  lineMoveOut,
   linePrint,
+  MOVE,
   placeLines,
   sameData,
   settleLine,
 } from './join.ts';
+
 import { joinRooms } from './room.ts';
 import type { Day, Sale, TableItem } from './types.ts';
 import type { CfgBlob, Room } from './wire.ts';
@@ -42,7 +45,7 @@ const canon = canonical;
 
 type Op = { k: number; t: number; l: number; d: number; n: number; at: number };
 const arbOp = fc.record({
-  k: fc.nat(10),
+  k: fc.nat(11),
   t: fc.nat(2),
   l: fc.nat(2),
   d: fc.nat(2),
@@ -73,10 +76,11 @@ function line(tid: string, l: number, at: number): TableItem {
 }
 
 /** A state built by one phone's random actions; stamps come from the ops, so they clash across states. */
-function build(ops: Op[], salt = 0): Room {
+/** `shared` ops come first in every state built from them (one history the phones forked from). */
+function build(ops: Op[], salt = 0, shared = 0): Room {
   const r = blankRoom();
   const sales: Sale[] = [];
-  for (const o of ops) {
+  for (const [i, o] of ops.entries()) {
     const tid = `t${o.t}`;
     const dev = `d${o.d}`;
     const at = DAY0 + o.at;
@@ -129,7 +133,7 @@ function build(ops: Op[], salt = 0): Room {
       case 7: {
         // A bill closed on this phone: a sale that names what it took.
         const sale: Sale = {
-          id: `s${o.t}-${o.at}-${salt}`,
+          id: `s${o.t}-${o.at}-${i < shared ? 'x' : salt}`,
           table: t.name,
           items: t.items.map((x) => ({ name: x.name, price: x.price, qty: x.qty, note: '' })),
           subtotal: 0,
@@ -171,6 +175,24 @@ function build(ops: Op[], salt = 0): Room {
         billPart(t, sale);
         break;
       }
+      case 11: {
+        // Units moved to the next table, under a key the same op gives in every state.
+        const did = `t${(o.t + 1) % 3}`;
+        let dst = r.tables.find((x) => x.id === did);
+        if (!it || (!dst && (r.tomb[did] || r.dead?.some((x) => x.id === did)))) break;
+        if (!dst) {
+          dst = { ...t, id: did, name: `Mesa ${did}`, updatedAt: at, items: [], at: {} };
+          delete dst.off;
+          r.tables.push(dst);
+        }
+        const key = `${MOVE}${tid}-${o.l}-${o.at}`;
+        const k = lineMoveOut(it, key, o.n);
+        if (k <= 0) break;
+        const moved = { ...line(dst.id, o.l, o.at), id: `${dst.id}-m${o.at}`, adds: { [key]: k } };
+        placeLines(dst, [...dst.items, ...(dst.off ?? []), settleLine(moved)]);
+        dst.updatedAt = Math.max(dst.updatedAt, at);
+        break;
+      }
       case 8:
         r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
         for (const x of all) lineDel(x, dev, x.qty);
@@ -207,6 +229,27 @@ describe('the join', () => {
         expect(canon(joinRooms(ab, ab))).toBe(canon(ab));
       }),
       { numRuns: Number(process.env.SYNC_RUNS ?? 300), seed: Number(process.env.SYNC_SEED ?? 16) },
+    );
+  });
+
+  it('holds the laws for phones that forked from one history, moves between tables included', () => {
+    fc.assert(
+      fc.property(arbOps, arbOps, arbOps, arbOps, (common, oa, ob, oc) => {
+        const n = common.length;
+        const [a, b, c] = [
+          build([...common, ...oa], 0, n),
+          build([...common, ...ob], 1, n),
+          build([...common, ...oc], 2, n),
+        ];
+        const ab = joinRooms(a, b);
+        const all = joinRooms(ab, c);
+        expect(canon(ab)).toBe(canon(joinRooms(b, a)));
+        expect(canon(all)).toBe(canon(joinRooms(a, joinRooms(b, c))));
+        expect(canon(joinRooms(all, b))).toBe(canon(all));
+        // What the room finds short is its whole verdict: joining its own result again changes nothing.
+        expect(canon(joinRooms(all, all))).toBe(canon(all));
+      }),
+      { numRuns: Number(process.env.SYNC_RUNS ?? 300), seed: Number(process.env.SYNC_SEED ?? 23) },
     );
   });
 

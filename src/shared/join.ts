@@ -124,6 +124,16 @@ export function linePending(it: TableItem): number {
   return Math.max(0, Math.min(num(it.qty), sumCounts(it.adds) - r.n));
 }
 
+/** The key a move between tables counts under: in the source line's `dels` and the target line's `adds`. */
+export const MOVE = '>';
+/** True when a key of a line's counts stands for a move, not for a device. */
+export const isMove = (k: string): boolean => k.startsWith(MOVE);
+
+/** Units a move brought to this line that its source turned out not to have (see `moveShorts`). */
+export function shortOf(it: TableItem): number {
+  return isObj(it.short) ? sumCounts(it.short) : 0;
+}
+
 /** Units of the line billed so far: each sale's count once, a voided sale's not at all. */
 export function billedOf(it: TableItem): number {
   let n = 0;
@@ -135,7 +145,7 @@ export function billedOf(it: TableItem): number {
 /** Brings `qty` and `done` in line with the counters, in place; lines of older phones are left alone. */
 export function settleLine(it: TableItem): TableItem {
   if (!counted(it)) return it;
-  const q = Math.max(0, sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it));
+  const q = Math.max(0, sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) - shortOf(it));
   if (it.qty !== q) it.qty = q;
   const r = readyOf(it).n;
   // A drink marked once stays marked; a kitchen line is done only while no unit waits.
@@ -174,6 +184,20 @@ export function lineDel(it: TableItem, dev: string, n: number): void {
   settleLine(it);
 }
 
+/**
+ * Up to `n` units leave the line for another table under move key `key`; returns how many left.
+ * Older phones see them as removed.
+ */
+export function lineMoveOut(it: TableItem, key: string, n: number): number {
+  countLine(it);
+  settleLine(it);
+  const k = Math.min(n, num(it.qty));
+  if (k <= 0) return 0;
+  it.dels = { ...((it.dels as Counts) ?? {}), [key]: num((it.dels as Counts)?.[key]) + k };
+  settleLine(it);
+  return k;
+}
+
 /** The kitchen marks the line ready (all units ordered so far) or not ready. */
 export function lineMark(it: TableItem, done: boolean, at: Ms): void {
   countLine(it);
@@ -195,12 +219,14 @@ export function normLine(it: TableItem): TableItem {
     Object.keys(it.ready).length === 2 &&
     (it.bills === undefined || (isObj(it.bills) && Object.keys(it.bills).length > 0)) &&
     (it.voids === undefined || (isObj(it.voids) && Object.keys(it.voids).length > 0)) &&
+    (it.short === undefined || (isObj(it.short) && Object.keys(it.short).length > 0)) &&
     printedNormal(it);
   const out: TableItem = ok ? it : { ...it, dels: isObj(it.dels) ? it.dels : {}, noteAt: nt, ready: r };
   if (!ok) setPrinted(out, printedOf(it));
   if (!ok && !(isObj(out.bills) && Object.keys(out.bills).length)) delete out.bills;
   if (!ok && !(isObj(out.voids) && Object.keys(out.voids).length)) delete out.voids;
-  const q = Math.max(0, sumCounts(out.adds) - sumCounts(out.dels) - billedOf(out));
+  if (!ok && !(isObj(out.short) && Object.keys(out.short).length)) delete out.short;
+  const q = Math.max(0, sumCounts(out.adds) - sumCounts(out.dels) - billedOf(out) - shortOf(out));
   const done = r.n > 0 && (!out.kitchen || Math.max(0, Math.min(q, sumCounts(out.adds) - r.n)) === 0);
   if (out.qty === q && out.done === done) return out;
   return settleLine(out === it ? { ...it } : out);
@@ -267,6 +293,10 @@ export function joinLine(a: TableItem, b: TableItem): TableItem {
   const voids = joinCounts(a.voids, b.voids);
   if (Object.keys(voids).length) out.voids = voids;
   else delete out.voids;
+  // Worked out again from the whole room by `moveShorts`; the larger stands until then.
+  const short = joinCounts(a.short, b.short);
+  if (Object.keys(short).length) out.short = short;
+  else delete out.short;
   out.addedAt = Math.min(num(a.addedAt) || num(b.addedAt), num(b.addedAt) || num(a.addedAt));
   out.updatedAt = Math.max(num(a.updatedAt), num(b.updatedAt));
   return normLine(settleLine(out));
@@ -499,10 +529,166 @@ export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<I
   return [...m.values()].sort(saleOrder);
 }
 
+// ---- moves between tables ----
+
+// What the room knows of one line, from every copy of it: open tables, closed tables' records, sales.
+export interface Known {
+  a: Counts;
+  d: Counts;
+  bills: Counts;
+  voids: Set<Id>;
+}
+
+export interface MoveWeb {
+  know: Map<Id, Known>;
+  /** Per move key: the line it took units from, and the line it brought them to with how many. */
+  from: Map<string, Id>;
+  to: Map<string, { id: Id; n: number }>;
+}
+
+/** What the room knows of every line a move touched, and the moves themselves; null when there is none. */
+export function moveWeb(tables: readonly Table[], sales: readonly Sale[]): MoveWeb | null {
+  const to = new Map<string, { id: Id; n: number }>();
+  const seeIn = (id: Id, a: unknown) => {
+    if (!isObj(a)) return;
+    for (const [k, v] of Object.entries(a)) if (isMove(k)) to.set(k, { id, n: Math.max(num(v), to.get(k)?.n ?? 0) });
+  };
+  for (const t of tables) for (const it of allLines(t)) seeIn(it.id, it.adds);
+  for (const s of sales) for (const x of tookOf(s)) seeIn(x.id, x.a);
+  // Most evenings have no move at all: nothing more to look at.
+  if (!to.size) return null;
+  const know = new Map<Id, Known>();
+  const entry = (id: Id): Known => {
+    let k = know.get(id);
+    if (!k) {
+      k = { a: {}, d: {}, bills: {}, voids: new Set() };
+      know.set(id, k);
+    }
+    return k;
+  };
+  for (const t of tables)
+    for (const it of allLines(t)) {
+      if (!counted(it)) continue;
+      const k = entry(it.id);
+      k.a = joinCounts(k.a, it.adds);
+      k.d = joinCounts(k.d, it.dels as Counts);
+      k.bills = joinCounts(k.bills, it.bills);
+      if (isObj(it.voids)) for (const v of Object.keys(it.voids)) k.voids.add(v);
+    }
+  for (const s of sales)
+    for (const x of tookOf(s)) {
+      const k = entry(x.id);
+      k.a = joinCounts(k.a, x.a);
+      k.d = joinCounts(k.d, x.d);
+      if (num(x.n) > 0) k.bills = joinCounts(k.bills, { [s.id]: num(x.n) });
+      if (voided(s)) k.voids.add(s.id);
+    }
+  const from = new Map<string, Id>();
+  for (const [id, k] of know) for (const key of Object.keys(k.d)) if (isMove(key)) from.set(key, id);
+  return { know, from, to };
+}
+
+/** Units of the line its sales billed, less those of voided sales. */
+export const billedKnown = (k: Known): number => {
+  let n = 0;
+  for (const [s, v] of Object.entries(k.bills)) if (!k.voids.has(s)) n += Math.max(0, num(v));
+  return n;
+};
+
+/**
+ * Per move key, the units its target line holds that its source no longer had: two phones moved,
+ * billed or took off the same units at the same time. A source gives what it has to its sales
+ * first (money changed hands), then to the removals people made, then to its moves in key order.
+ * Worked out from the whole room each time, so every phone and the room find the same. A move
+ * whose source is no longer known anywhere is left out (its target keeps what it had).
+ */
+export function moveShorts(tables: readonly Table[], sales: readonly Sale[]): Map<string, number> {
+  const out = new Map<string, number>();
+  const web = moveWeb(tables, sales);
+  if (!web) return out;
+  const given = new Map<Id, Map<string, number>>();
+  const busy = new Set<Id>();
+  const giveOf = (id: Id): Map<string, number> | null => {
+    const seen = given.get(id);
+    if (seen) return seen;
+    const k = web.know.get(id);
+    // A ring of moves cannot come from moves made one after another; its units count whole.
+    if (!k || busy.has(id)) return null;
+    busy.add(id);
+    let left = sumCounts(k.a) - billedKnown(k);
+    for (const key of Object.keys(k.a)) if (isMove(key)) left -= shortOfKey(key) ?? 0;
+    const outs: string[] = [];
+    for (const [key, v] of Object.entries(k.d)) {
+      if (isMove(key)) outs.push(key);
+      else left -= Math.max(0, num(v));
+    }
+    const g = new Map<string, number>();
+    for (const key of outs.sort()) {
+      const n = Math.max(0, Math.min(num(k.d[key]), left));
+      g.set(key, n);
+      left -= n;
+    }
+    busy.delete(id);
+    given.set(id, g);
+    return g;
+  };
+  const shortOfKey = (key: string): number | null => {
+    const src = web.from.get(key);
+    const dst = web.to.get(key);
+    if (!src || !dst) return null;
+    const g = giveOf(src);
+    if (!g) return null;
+    return Math.max(0, dst.n - (g.get(key) ?? 0));
+  };
+  for (const key of web.to.keys()) {
+    const s = shortOfKey(key);
+    if (s !== null) out.set(key, s);
+  }
+  return out;
+}
+
+/** The line with its shortfall set from `shorts`; `it` itself when it does not change. */
+function shortLine(it: TableItem, shorts: ReadonlyMap<string, number>): TableItem {
+  if (!shorts.size || !counted(it)) return it;
+  const short: Counts = {};
+  for (const key of Object.keys(it.adds as Counts)) {
+    if (!isMove(key)) continue;
+    const s = shorts.has(key) ? (shorts.get(key) as number) : num(it.short?.[key]);
+    if (s > 0) short[key] = s;
+  }
+  const cur = isObj(it.short) ? it.short : {};
+  if (sameData(cur, short)) return it;
+  const c: TableItem = { ...it };
+  if (Object.keys(short).length) c.short = short;
+  else delete c.short;
+  return normLine(settleLine(c));
+}
+
+/** True when a line of the table has no units only because of a move's shortfall. */
+export function shortIn(t: Table): boolean {
+  return allLines(t).some((it) => shortOf(it) > 0 && sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) > 0);
+}
+
+/** The table with each moved-in line's shortfall set from `shorts`; `t` itself when none changed. */
+export function applyShorts(t: Table, shorts: ReadonlyMap<string, number>): Table {
+  if (!shorts.size) return t;
+  let changed = false;
+  const lines = allLines(t).map((it) => {
+    const n = shortLine(it, shorts);
+    if (n !== it) changed = true;
+    return n;
+  });
+  if (!changed) return t;
+  const out: Table = { ...t };
+  placeLines(out, lines);
+  return out;
+}
+
 /**
  * Sales of one table that did not know of each other and together billed more units of a line than
  * were ever ordered on it: money changed hands twice, so the app shows them until the cashier keeps
- * them or voids one. Parts of one bill paid at once on two phones, each of its own units, are not.
+ * them or voids one. Parts of one bill paid at once on two phones, each of its own units, are not
+ * (sales that billed the same units on two tables a move joined: `moveDoubles`).
  */
 export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const byTable = new Map<Id, Sale[]>();
@@ -586,7 +772,12 @@ export function ledgerOf(sales: readonly Sale[]): Ledger {
 }
 
 /** The table settled against its sales and tombstones, and whether nothing of it is left open. */
-export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: Table; dead: boolean } {
+export function settle(
+  copy: Table,
+  ledger: Ledger,
+  tomb: Tombstones,
+  shorts: ReadonlyMap<string, number> = new Map(),
+): { table: Table; dead: boolean } {
   const closes = ledger.sales.get(copy.id) ?? [];
   const dead = has(tomb, copy.id) ? num(tomb[copy.id]) : 0;
   let t = copy;
@@ -608,7 +799,8 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
     const have = new Set(lines.map((it) => it.id));
     for (const [id, e] of took)
       if (!have.has(id)) {
-        lines.push(stubLine(e.x, e.bills, e.voids));
+        // A line known only from a sale counts what its move really brought, like every other.
+        lines.push(shortLine(stubLine(e.x, e.bills, e.voids), shorts));
         changed = true;
       }
     lines = lines.map((it) => {

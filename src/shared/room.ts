@@ -2,6 +2,7 @@
 // same join a phone runs on the room's answer). Pure: the room and the post are never changed.
 import { mergeDays } from './day.ts';
 import {
+  applyShorts,
   clampShared,
   deadOf,
   joinTable,
@@ -9,10 +10,12 @@ import {
   latestDate,
   learnSales,
   ledgerOf,
+  moveShorts,
   pruneDead,
   SKEW_MS,
   sameData,
   settle,
+  shortIn,
   stripBilled,
 } from './join.ts';
 import type { Day, Id, Ms, Sale, Table, Tombstones } from './types.ts';
@@ -82,13 +85,18 @@ export function joinRooms(a: Room, b: Room): Room {
   const live: Table[] = [];
   const known: Table[] = [];
   const kept: Table[] = [];
+  // Units moved between tables count where the room as a whole says they are, before any table is
+  // judged empty.
+  const shorts = moveShorts([...byId.values()], day.sales ?? []);
   for (const c of byId.values()) {
     // A single copy takes the same form a joined one has.
-    const t = given.has(c) ? joinTable(c, c) : c;
-    const s = settle(t, ledger, tomb);
+    const t = applyShorts(given.has(c) ? joinTable(c, c) : c, shorts);
+    const s = settle(t, ledger, tomb, shorts);
     if (!s.dead) live.push(s.table);
-    // A closed table with no sale that holds what it knew is kept, so no copy of it comes back.
-    else if (has(tomb, t.id) && (!ledger.sales.has(t.id) || Number(s.table.cut) > 0)) kept.push(s.table);
+    // A closed table with no sale that holds what it knew is kept, so no copy of it comes back; so is
+    // one emptied only by a move's shortfall, which a unit heard of later can make smaller again.
+    else if (has(tomb, t.id) && (!ledger.sales.has(t.id) || Number(s.table.cut) > 0 || shortIn(s.table)))
+      kept.push(s.table);
     known.push(s.table);
   }
   // What a table's copy knows of the units its sales took stays with those sales, so a closed

@@ -117,6 +117,8 @@ export interface TableItem {
   bills?: Record<string, number>;
   /** Sales among those that the cashier voided. */
   voids?: Record<string, number>;
+  /** Units moved here, per move key, that the source line no longer had when the move met the room. */
+  short?: Record<string, number>;
   [k: string]: unknown;
 }
 
