@@ -249,7 +249,20 @@ describe('the join', () => {
         // What the room finds short is its whole verdict: joining its own result again changes nothing.
         expect(canon(joinRooms(all, all))).toBe(canon(all));
       }),
-      { numRuns: Number(process.env.SYNC_RUNS ?? 300), seed: Number(process.env.SYNC_SEED ?? 23) },
+      {
+        numRuns: Number(process.env.SYNC_RUNS ?? 300),
+        seed: Number(process.env.SYNC_SEED ?? 23),
+        // A line printed on one phone, billed whole on another, and given a unit on a third: the
+        // table comes back from the unit, and its ticket mark with it in every order of joining.
+        examples: [
+          [
+            [{ k: 0, t: 1, l: 2, d: 0, n: 1, at: 1 }],
+            [{ k: 0, t: 1, l: 2, d: 0, n: 1, at: 1 }],
+            [{ k: 9, t: 1, l: 2, d: 0, n: 1, at: 1 }],
+            [{ k: 6, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+          ],
+        ],
+      },
     );
   });
 

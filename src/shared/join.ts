@@ -483,6 +483,8 @@ export function tookLine(it: TableItem, n: number): SaleTook {
   // What other sales billed of the line (parts paid before): once those sales leave the day, this
   // sale still knows, so its units never come back on the table.
   if (isObj(it.bills) && Object.keys(it.bills).length) x.b = joinCounts({}, it.bills);
+  const p = printedOf(it);
+  if (p) x.p = p;
   return x;
 }
 
@@ -500,6 +502,8 @@ export function joinTook(x: SaleTook, y: SaleTook): SaleTook {
   };
   const b = joinCounts(joinCounts({}, x.b), y.b);
   if (Object.keys(b).length) out.b = b;
+  const p = joinPrinted({ printed: x.p } as TableItem, { printed: y.p } as TableItem);
+  if (p) out.p = p;
   const w = isObj(x.w) && isObj(y.w) ? (cmpVal(x.w, y.w) >= 0 ? x.w : y.w) : isObj(x.w) ? x.w : y.w;
   if (isObj(w)) out.w = w;
   const nx = x.note ? num(x.nAt) : -1;
@@ -819,6 +823,7 @@ export function settle(
       if (isObj(x.r) && (num(x.r.at) > r.at || (num(x.r.at) === r.at && num(x.r.n) > r.n)))
         c.ready = { n: num(x.r.n), at: num(x.r.at) };
       c.updatedAt = Math.max(num(c.updatedAt), num(x.u));
+      setPrinted(c, joinPrinted(c, { printed: x.p } as TableItem));
       if (x.note) {
         const ns = noteStamp(c);
         if (num(x.nAt) > ns || (num(x.nAt) === ns && cmpVal(x.note, c.note) > 0)) {
@@ -1073,6 +1078,7 @@ function stubLine(x: SaleTook, bills: Counts, voids: Counts): TableItem {
   const all = joinCounts(joinCounts({}, bills), x.b);
   if (Object.keys(all).length) it.bills = all;
   if (Object.keys(voids).length) it.voids = { ...voids };
+  setPrinted(it, printedOf({ printed: x.p } as TableItem));
   return normLine(settleLine(it));
 }
 

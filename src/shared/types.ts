@@ -166,6 +166,8 @@ export interface SaleTook {
   nAt?: Ms;
   /** Units of the line other sales billed, as known when this one learnt of it. */
   b?: Record<string, number>;
+  /** The line's ticket mark as known: a line that comes back from its sale is not printed again. */
+  p?: { n: number; at: Ms };
 }
 
 export type PayMethod = 'Dinheiro' | 'Cartão' | 'Pix';
