@@ -40,22 +40,33 @@ export function tableOrder(a: Table, b: Table): number {
 }
 
 /**
- * What copies of sales that leave the day here (reopened on some phone) knew of their tables, as
- * closed tables' records. The phone that reopened a sale keeps what its own copy knew, but another
- * copy may know more: units taken off the table after the close, or added and billed since. Each
- * copy's knowledge stays, stamped with the sale's leave-time, so the same records come out whatever
- * the order of the exchanges.
+ * What copies of sales that leave the day here knew of their tables, as closed tables' records: a
+ * sale reopened on some phone, or one a phone counted when it closed its day. The phone that
+ * reopened the sale or closed the day keeps what its own copy knew, but another copy may know more:
+ * units taken off or moved from the table after the close, or added and billed since. Each copy's
+ * knowledge stays, stamped with the sale's leave-time, so the same records come out whatever the
+ * order of the exchanges. A table still open (paid so far in parts) keeps its parts' units billed on
+ * its own lines and needs no record.
  */
-function leftTables(days: readonly Day[], day: Day): Table[] {
+function leftTables(days: readonly Day[], day: Day, tomb: Tombstones): Table[] {
   const gone = day.gone ?? {};
+  const past = day.past ?? {};
+  const leftAt = (s: Sale): number =>
+    Math.max(Object.hasOwn(gone, s.id) ? stamp(gone[s.id]) : 0, Object.hasOwn(past, s.id) ? stamp(past[s.id]) : 0);
   const left: Sale[] = [];
   for (const d of days)
     for (const s of d?.sales ?? [])
-      if (s?.id && s.tid && Object.hasOwn(gone, s.id) && Array.isArray(s.took)) left.push(s);
+      if (
+        s?.id &&
+        s.tid &&
+        Array.isArray(s.took) &&
+        (Object.hasOwn(gone, s.id) || (Object.hasOwn(past, s.id) && has(tomb, s.tid)))
+      )
+        left.push(s);
   const out: Table[] = [];
   for (const tid of new Set(left.map((s) => s.tid as Id))) {
     const mine = left.filter((s) => s.tid === tid);
-    const at = Math.max(...mine.map((s) => stamp(gone[s.id])));
+    const at = Math.max(...mine.map(leftAt));
     const t = deadOf(tid, mine, at);
     if (t) out.push(t);
   }
@@ -73,7 +84,7 @@ export function joinRooms(a: Room, b: Room): Room {
     ...(a.dead ?? []),
     ...(b.tables ?? []),
     ...(b.dead ?? []),
-    ...leftTables([a.day, b.day], day),
+    ...leftTables([a.day, b.day], day, tomb),
   ];
   // Copies that met no other copy are still records of a side as it came in, not joined ones.
   const given = new Set<Table>(copies);

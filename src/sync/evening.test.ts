@@ -455,6 +455,33 @@ describe('an evening of several phones and one room', () => {
         numRuns: Number(process.env.SYNC_RUNS || 150),
         seed: Number(process.env.SYNC_SEED || 20261223),
         endOnFailure: process.env.SYNC_NOSHRINK === '1',
+        // A table closed on one phone, which then closes its day, while another phone adds a unit
+        // to it and moves that unit away: a third phone's older copy must not bring it back.
+        examples: [
+          [
+            3,
+            [0],
+            [
+              { p: 1, k: 0, r: 0, dt: 1 },
+              { p: 0, k: 0, r: 0, dt: 1 },
+              { p: 0, k: 23, r: 0, dt: 1 },
+              { p: 0, k: 24, r: 0, dt: 1 },
+              { p: 1, k: 29, r: 0, dt: 1 },
+              { p: 0, k: 0, r: 0, dt: 1 },
+              { p: 0, k: 11, r: 0, dt: 1 },
+              { p: 0, k: 58, r: 0, dt: 1 },
+              { p: 0, k: 95, r: 0, dt: 1 },
+              { p: 0, k: 21, r: 0, dt: 1 },
+              { p: 1, k: 1, r: 613, dt: 1 },
+              { p: 4, k: 95, r: 0, dt: 1 },
+              { p: 2, k: 29, r: 0, dt: 1 },
+              { p: 4, k: 0, r: 0, dt: 1 },
+              { p: 1, k: 17, r: 41, dt: 1 },
+              { p: 4, k: 29, r: 0, dt: 1 },
+            ].concat(Array(10).fill({ p: 0, k: 0, r: 0, dt: 1 })),
+            0,
+          ],
+        ],
       },
     );
   }, 600_000);
