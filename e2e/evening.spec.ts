@@ -332,11 +332,33 @@ test('a random evening of three phones: every unit accounted for, no sale double
     const vanished = [...sales.keys()].filter((id) => !dayIds.has(id) && !reopened.has(id));
     // A sale reopened as a table has left the day: back in it, its units would be paid twice.
     const returned = [...reopened].filter((id) => dayIds.has(id));
-    // Two sales of one table that did not know of each other: money may have changed hands twice.
+    // Two sales of one table that did not know of each other and both billed units of a line that the
+    // day's sales of the table billed more often than it was ever ordered: money changed hands twice.
+    // Sales that each billed units of their own (two parts of one bill, or lines one of them never saw)
+    // are not.
+    const dayBilled = new Map<string, number>();
+    for (const s of day) for (const x of s.took ?? []) bump(dayBilled, `${s.tid} ${x.id}`, x.n);
+    const overLines = (s: SaleRec) =>
+      new Set(
+        (s.took ?? [])
+          .filter((x) => x.n > 0 && (dayBilled.get(`${s.tid} ${x.id}`) ?? 0) > (ordered.get(x.id) ?? 0))
+          .map((x) => x.id),
+      );
+    const sharesOver = (a: SaleRec, b: SaleRec) => {
+      if (!dayIds.has(a.id) || !dayIds.has(b.id)) return true;
+      const mine = overLines(a);
+      return [...overLines(b)].some((id) => mine.has(id));
+    };
     const doubled: [SaleRec, SaleRec][] = [];
     for (const a of billing)
       for (const b of billing)
-        if (a.id < b.id && a.tid === b.tid && !(a.prev ?? []).includes(b.id) && !(b.prev ?? []).includes(a.id))
+        if (
+          a.id < b.id &&
+          a.tid === b.tid &&
+          !(a.prev ?? []).includes(b.id) &&
+          !(b.prev ?? []).includes(a.id) &&
+          sharesOver(a, b)
+        )
           doubled.push([a, b]);
     const twiceTables = new Set(doubled.map(([a]) => a.tid));
     const lineTable = new Map<string, string>();

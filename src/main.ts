@@ -1,6 +1,6 @@
 // The start-up sequence, in order; nothing here writes the document.
 import './ui/styles.css';
-import { closeBill } from './billing/bill.ts';
+import { billSheet } from './billing/open.ts';
 import { renderDia } from './cashier/day.ts';
 import { later } from './core/later.ts';
 import { activeTabs, canClose, isKitchenDevice } from './core/roles.ts';
@@ -76,6 +76,8 @@ watchTickets();
 wakeLockMaybe();
 warmFonts();
 warmScreens();
+// The bill sheet's file, for the first "Fechar conta" and for building it ahead.
+void billSheet.load().catch(() => {});
 
 // The screens of the app's frame, and what is drawn ahead after start, in order: the pad and the
 // tabs into their own areas, the picker and the bill as closed kept sheets; the fullest table stands
@@ -118,7 +120,9 @@ function screensRegistry(): void {
       {
         key: 'bill',
         build: onTable((t) => {
-          if (canClose()) closeBill(t);
+          // Built ahead only once its file has come; otherwise it is built on its first opening.
+          const m = billSheet.now();
+          if (m && canClose()) m.closeBill(t);
         }),
       },
       'config',

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { stamp } from '../core/clock.ts';
 import { money, parseBR } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { canDiscount } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
 import { change, state, tableById, tableKitchenPending, tableTotal, tombTable, uid } from '../core/state.ts';
@@ -15,7 +16,25 @@ import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { closeSheet, focusLater, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
-import { type BillWork, billFigures, changeBox, discText, saleOf, serviceRate } from './figures.ts';
+import { couvertOpt, couvertRecap, partOpt } from './couvert.ts';
+import {
+  type BillWork,
+  billFigures,
+  billPart,
+  changeBox,
+  couvertCharge,
+  couvertEach,
+  couvertLeft,
+  discText,
+  MAX_SPLIT,
+  type Picks,
+  picked,
+  picksAll,
+  picksHold,
+  picksTotal,
+  saleOf,
+  serviceRate,
+} from './figures.ts';
 import { pixArea, pixAsk, revealPix, warmPix } from './pixarea.ts';
 import './bill.css';
 
@@ -25,21 +44,41 @@ export const PAY_METHODS = [
   { label: 'Pix', icon: 'pix' },
 ] as const;
 
-export const MAX_SPLIT = 40;
+export { MAX_SPLIT };
+
+const partsUi = later(() => import('./parts.ts'));
 
 function backToBoard(): void {
   go({ tab: 'mesas', table: null });
 }
 
-/** Turns the table into a sale of the day: the sale names the units it took; the table leaves with a tombstone. */
-export function recordSale(table: Table, w: BillWork): Sale {
+/**
+ * Turns the table into a sale of the day: the sale names the units it took; the table leaves with a
+ * tombstone. With `picks`, only the units picked: the table stays open with the rest, unless the
+ * picks took all of it, which closes it as a whole bill does.
+ */
+export function recordSale(table: Table, w: BillWork, picks: Picks | null = null): Sale {
   const now = stamp();
-  const sale = saleOf(table, w, { id: uid(now), closedById: state.activeStaffId ?? null, closedAt: now });
+  const sale = saleOf(table, w, { id: uid(now), closedById: state.activeStaffId ?? null, closedAt: now }, picks);
   state.day.sales.push(sale);
+  if (picks && !picksAll(table, picks)) {
+    billPart(table, sale);
+    return sale;
+  }
   tombTable(table.id);
   const i = state.tables.indexOf(table);
   if (i >= 0) state.tables.splice(i, 1);
   return sale;
+}
+
+/** The units picked, each cut to what its line holds now; lines gone from the table drop out. */
+function holdPicks(t: Table, picks: Picks): Picks {
+  const out: Picks = {};
+  for (const it of t.items) {
+    const n = picked(it, picks);
+    if (n > 0) out[it.id] = n;
+  }
+  return out;
 }
 
 /** Opens the bill sheet for `t`; nothing is written until "Confirmar pagamento". */
@@ -51,7 +90,11 @@ export function closeBill(t: Table): void {
     method: null,
     receivedText: '',
     disc: { on: false, type: 'pct', value: 0 },
+    couvert: { on: state.settings?.couvertDefault === true, each: couvertEach(state.settings?.couvert), n: 0 },
   };
+  const wholeSplit = w.split;
+  // Paying by item: the units picked for this part, line by line; null while paying the whole bill.
+  let picks: Picks | null = null;
   const mayDiscount = canDiscount();
   let panelOpen = false;
   let discField = '';
@@ -60,6 +103,7 @@ export function closeBill(t: Table): void {
   // "Pix recebido?" stands in the footer in place of the confirm button until it is answered.
   let askingPix = false;
   warmPix();
+  void partsUi.load().catch(() => {});
 
   const applyDisc = () => {
     const v = parseBR(discField);
@@ -76,7 +120,7 @@ export function closeBill(t: Table): void {
       askingPix = false;
       drawFoot();
     }
-    const f = billFigures(tableTotal(t), w.disc, w.serviceOn, w.pct, w.split);
+    const f = figuresNow();
     const pending = tableKitchenPending(t);
     const cash = w.method === 'Dinheiro';
     const box = cash ? changeBox(parseBR(w.receivedText), f.T) : null;
@@ -84,11 +128,15 @@ export function closeBill(t: Table): void {
     render(
       html`<div class="bill">
         <div class="bill-recap" data-recap>
-          ${t.items.map(
-            (it) => html`<div class="bill-row bill-line">
+          ${
+            picks && partsUi.now()
+              ? partsUi.now()?.pickRows(t, picks, draw)
+              : t.items.map(
+                  (it) => html`<div class="bill-row bill-line">
               <span>${it.qty}× ${it.name}</span><span class="mono">${money(it.price * it.qty)}</span>
             </div>`,
-          )}
+                )
+          }
           <div class="bill-row bill-sub" data-row="subtotal"><span>Subtotal</span><span class="mono">${money(f.S)}</span></div>
           ${
             f.D !== 0
@@ -103,6 +151,7 @@ export function closeBill(t: Table): void {
               ? html`<div class="bill-row" data-row="servico"><span>Serviço ${w.pct}%</span><span class="mono">${money(f.V)}</span></div>`
               : null
           }
+          ${couvertRecap(w.couvert)}
           <div class="bill-row bill-total" data-row="total"><span>Total</span><span class="mono">${money(f.T)}</span></div>
           ${
             w.split > 1
@@ -111,6 +160,7 @@ export function closeBill(t: Table): void {
                 </div>`
               : null
           }
+          ${picks ? partsUi.now()?.restRow(t, picks) : null}
         </div>
         ${pending > 0 ? html`<p class="bill-pending">${ic('pan', 16)} ${pending} item(ns) ainda no preparo</p>` : null}
         <div class="bill-box">
@@ -123,8 +173,13 @@ export function closeBill(t: Table): void {
                 draw();
               }}></button>
           </div>
+          ${couvertOpt(w.couvert, () => {
+            if (w.couvert) w.couvert.on = !w.couvert.on;
+            haptic(5);
+            draw();
+          })}
           <div class="bill-opt">
-            <span>Dividir por</span>
+            <span>${picks ? 'Pessoas nesta parte' : 'Dividir por'}</span>
             <div class="stepper">
               <button type="button" class="stepper-btn" aria-label="Menos uma pessoa" data-split-minus ?disabled=${w.split <= 1} @click=${() => {
                 if (w.split > 1) w.split--;
@@ -137,6 +192,13 @@ export function closeBill(t: Table): void {
               }}>${glyph('plus', 18)}</button>
             </div>
           </div>
+          ${partOpt(picks !== null, () => {
+            // A part is paid by whoever picks it: one person unless told otherwise.
+            picks = picks ? null : {};
+            w.split = picks ? 1 : wholeSplit;
+            haptic(5);
+            partsUi(() => draw());
+          })}
           ${
             mayDiscount
               ? html`<button type="button" class="bill-opt bill-disc-row" aria-expanded=${panelOpen ? 'true' : 'false'} data-disc-row
@@ -216,6 +278,15 @@ export function closeBill(t: Table): void {
     );
   };
 
+  // The figures of what is paid now, the couvert counted on the people it has not charged yet.
+  const figuresNow = () => {
+    const left = couvertLeft(t, state.day.sales);
+    if (w.couvert) w.couvert.n = picks ? Math.min(w.split, left) : left;
+    const cv = couvertCharge(w.couvert);
+    const S = picks ? picksTotal(t, picks) : tableTotal(t);
+    return billFigures(S, w.disc, w.serviceOn, w.pct, w.split, cv ? cv.n * cv.each : 0);
+  };
+
   const confirm = (pixSeen = false) => {
     // A table closed or cancelled on another phone while this sheet was open must not be sold twice.
     const table = tableById(t.id);
@@ -223,13 +294,30 @@ export function closeBill(t: Table): void {
       tableGone();
       return;
     }
+    if (picks) {
+      if (!Object.values(picks).some((n) => n > 0)) {
+        toast('Escolha os itens desta parte');
+        return;
+      }
+      // Units picked here that another phone billed meanwhile are not on the table any more.
+      if (!picksHold(table, picks)) {
+        picks = holdPicks(table, picks);
+        askingPix = false;
+        drawFoot();
+        toast('Esses itens já foram pagos em outro aparelho');
+        draw();
+        return;
+      }
+    }
     if (w.method === 'Pix' && !pixSeen) {
       askingPix = true;
       drawFoot();
       footEl?.querySelector<HTMLElement>('[data-pix-back]')?.focus();
       return;
     }
-    const sale = change(() => recordSale(table, w), null);
+    if (picks && !picksAll(table, picks)) return payPart(table, picks);
+    figuresNow();
+    const sale = change(() => recordSale(table, w, picks), null);
     afterSale(sale);
     forgetTotal(t.id);
     closeSheet(true);
@@ -238,6 +326,19 @@ export function closeBill(t: Table): void {
     payFx(total, () => {
       backToBoard();
       toast(`Conta paga · ${money(total)}`);
+    });
+  };
+
+  const payPart = (table: Table, p: Picks) => {
+    figuresNow();
+    const sale = change(() => recordSale(table, w, p), null);
+    afterSale(sale);
+    closeSheet(true);
+    haptic([10, 40, 20]);
+    const total = sale.total;
+    payFx(total, () => {
+      backToBoard();
+      toast(`Parte paga · ${money(total)}`);
     });
   };
 

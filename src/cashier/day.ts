@@ -1,12 +1,16 @@
 // The cashier's day: undo of the last bill, tables waiting to pay, the figures, and closing the day.
 
 import { html, render } from 'lit-html';
-import { closeBill } from '../billing/bill.ts';
+import { couvertEach } from '../billing/figures.ts';
+import { closeBill } from '../billing/open.ts';
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
+import { redraw } from '../core/shell.ts';
 import { archiveDay, change, state, tableTotal } from '../core/state.ts';
-import { counting, doubleSales, voided } from '../shared/join.ts';
+import { serviceBy } from '../core/takings.ts';
+import { counting, doubleSales, saleOrder, voided } from '../shared/join.ts';
 import type { Sale } from '../shared/types.ts';
 import { blocks } from '../ui/blocks.ts';
 import { ic } from '../ui/icons.ts';
@@ -89,12 +93,53 @@ const sumRows = (groups: Group[], icon?: (label: string) => unknown) =>
       html`<div class="dia-row">${icon ? html`<span class="dia-ic">${icon(g.label)}</span>` : null}<span class="dia-name">${g.label}</span><span class="dia-amt mono">${money(g.sum)}</span></div>`,
   );
 
+// Each part of a table paid by item gets its place among the table's sales, in the order they closed.
+function partNumbers(sales: readonly Sale[]): Map<string, number> {
+  const byTable = new Map<string, Sale[]>();
+  for (const s of sales) {
+    if (!s.tid) continue;
+    const l = byTable.get(s.tid) ?? [];
+    l.push(s);
+    byTable.set(s.tid, l);
+  }
+  const out = new Map<string, number>();
+  for (const l of byTable.values()) {
+    if (!l.some((s) => s.part === true)) continue;
+    for (const [i, s] of [...l].sort(saleOrder).entries()) out.set(s.id, i + 1);
+  }
+  return out;
+}
+
+// A closed day's service charge per waiter, under its row; days closed before it was kept have none.
+function pastService(rows: unknown) {
+  if (!Array.isArray(rows) || !rows.length) return null;
+  const txt = rows
+    .filter((r) => r && typeof r.name === 'string' && typeof r.sum === 'number')
+    .map((r) => `${r.name} ${money(r.sum)}`)
+    .join(' · ');
+  return txt ? html`<span class="dia-sub" data-past-service>Serviço: ${txt}</span>` : null;
+}
+
+// Units paid twice across a move between tables are looked for by a module of their own, fetched
+// the first time the dashboard draws; until it has come, the tables closed twice are shown.
+const moveChecks = later(() => import('../shared/doubles.ts'));
+
+function doublesNow(all: Sale[]): Sale[][] {
+  const m = moveChecks.now();
+  if (m) return m.allDoubles(all, [...state.tables, ...(state.sync.dead ?? [])]);
+  moveChecks.load().then(
+    () => redraw(),
+    () => {},
+  );
+  return doubleSales(all);
+}
+
 /** Draws the dashboard from the document, whole. */
 export function renderDia(el: HTMLElement, now: number = clockNow()): void {
   const all = state.day?.sales ?? [];
   // A voided sale stays in the list, marked, and out of every figure.
   const sales = counting(all);
-  const doubles = canClose() ? doubleSales(all) : [];
+  const doubles = canClose() ? doublesNow(all) : [];
   const fig = dayFigures(sales);
   const cashier = canClose();
   const last = cashier ? latestSale(sales) : null;
@@ -102,6 +147,8 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
   const waiting = cashier ? state.tables.filter((t) => t.status === 'aguardando_pgto') : [];
   const top = sales.length ? topItems(sales) : [];
   const people = staffGroups(sales, state.staff ?? []);
+  const service = serviceBy(sales, state.staff ?? []);
+  const parts = partNumbers(all);
   const history = state.history ?? [];
 
   render(
@@ -159,6 +206,11 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
         <div class="tile"><span class="tile-k">Contas</span><span class="tile-v" data-fig="bills">${fig.bills}</span></div>
         <div class="tile"><span class="tile-k">Ticket médio</span><span class="tile-v" data-fig="average">${money(fig.average)}</span></div>
         <div class="tile"><span class="tile-k">Itens servidos</span><span class="tile-v" data-fig="items">${fig.items}</span></div>
+        ${
+          fig.couvert > 0 || couvertEach(state.settings?.couvert) > 0
+            ? html`<div class="tile"><span class="tile-k">Couvert hoje</span><span class="tile-v" data-fig="couvert">${money(fig.couvert)}</span></div>`
+            : null
+        }
       </div>
 
       ${fig.discounts > 0 ? html`<p class="dia-disc">Descontos concedidos hoje: ${money(fig.discounts)}</p>` : null}
@@ -182,6 +234,7 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
                 : null
             }
             ${showStaffGroups(people) ? section('Por atendente', sumRows(people)) : null}
+            ${service.length ? section('Taxa de serviço por garçom', sumRows(service.map((r) => ({ label: r.name, sum: r.sum })))) : null}
             ${section(
               'Contas de hoje',
               blocks(
@@ -194,7 +247,7 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
                   s,
                 ) => html`<button type="button" class="dia-row dia-tap dia-sale ${voided(s) ? 'is-void' : ''}" @click=${() => saleDetail(s)}>
                     <span class="dia-name"><span class="dia-t">${s.table}</span>
-                      <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}${voided(s) ? ' · anulada' : ''}</span></span>
+                      <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}${parts.has(s.id) ? ` · parte ${parts.get(s.id)}` : ''}${voided(s) ? ' · anulada' : ''}</span></span>
                     <span class="dia-amt mono">${money(s.total)}</span>
                     <span class="dia-chev" aria-hidden="true"></span>
                   </button>`,
@@ -213,7 +266,7 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
                 history,
                 CHUNK,
                 (d) => html`<div class="dia-row dia-past">
-                  <span class="dia-name">${brDate(d.date)} · ${d.count} contas</span>
+                  <span class="dia-name">${brDate(d.date)} · ${d.count} contas${pastService(d.service)}</span>
                   <span class="dia-amt mono">${money(d.total)}</span>
                 </div>`,
               ),

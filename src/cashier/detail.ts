@@ -5,7 +5,7 @@ import { now as clockNow, stamp } from '../core/clock.ts';
 import { hhmm, money } from '../core/format.ts';
 import { canClose, staffById } from '../core/roles.ts';
 import { go } from '../core/shell.ts';
-import { change, keepDead, state } from '../core/state.ts';
+import { change, keepClosed, state } from '../core/state.ts';
 import { receiptButton } from '../print/buttons.ts';
 import { BASE, settleLine } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
@@ -14,12 +14,17 @@ import { ic } from '../ui/icons.ts';
 import { closeSheet, openSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { NO_NAME, reopenable } from './figures.ts';
-import { shows } from './receipt.ts';
+import { couvertOf, shows } from './receipt.ts';
 import { shareReceipt } from './share.ts';
 import './cashier.css';
 
 const row = (label: unknown, amount: string, cls = '') =>
   html`<div class="sd-row ${cls}"><span class="sd-label">${label}</span><span class="sd-amt mono">${amount}</span></div>`;
+
+function couvertRow(s: Sale) {
+  const cv = couvertOf(s);
+  return cv ? row(`Couvert (${cv.n} × ${money(cv.each)})`, money(cv.n * cv.each)) : null;
+}
 
 export function staffName(id: string | null | undefined): string {
   return staffById(id)?.name || NO_NAME;
@@ -42,6 +47,7 @@ export function saleDetail(s: Sale, now: number = clockNow()): void {
           )}
           ${shows(s.discount) ? row(s.discountLabel ? `Desconto (${s.discountLabel})` : 'Desconto', '- ' + money(s.discount), 'sd-disc') : null}
           ${shows(s.service) ? row('Serviço', money(s.service)) : null}
+          ${couvertRow(s)}
           <div class="sd-row sd-total"><span class="sd-label">Total</span><span class="sd-amt">${money(s.total)}</span></div>
           ${s.people > 1 ? row(`Por pessoa (${s.people})`, money(s.total / s.people)) : null}
           <div class="sd-meta">
@@ -115,7 +121,7 @@ export function reopenInto(s: Sale): Table {
   const t = reopenedTable(s, now);
   const had = state.tables.find((x) => x.id === t.id);
   // What the sale took stays known, so units of its table that no sale covered can still come back.
-  if (s.tid) keepDead(s.tid, state.day.sales, now);
+  if (s.tid) keepClosed(s.tid, state.day.sales, now);
   if (!had) state.tables.push(t);
   for (let i = state.day.sales.length - 1; i >= 0; i--)
     if (state.day.sales[i].id === s.id) state.day.sales.splice(i, 1);

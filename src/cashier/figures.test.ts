@@ -34,7 +34,7 @@ const items = (...pairs: [string, number][]) => pairs.map(([name, qty]) => ({ na
 
 describe('dayFigures', () => {
   it('is all zero without sales', () => {
-    expect(dayFigures([])).toEqual({ takings: 0, bills: 0, average: 0, items: 0, discounts: 0 });
+    expect(dayFigures([])).toEqual({ takings: 0, bills: 0, average: 0, items: 0, discounts: 0, couvert: 0 });
   });
   it('sums totals, quantities and discounts; a missing discount counts 0', () => {
     const sales = [
@@ -42,7 +42,50 @@ describe('dayFigures', () => {
       sale({ total: 20.5, discount: 2.5 }),
       sale({ total: 0.5, discount: undefined as unknown as number, items: items(['Água', 3]) }),
     ];
-    expect(dayFigures(sales)).toEqual({ takings: 85, bills: 3, average: 85 / 3, items: 10, discounts: 2.5 });
+    expect(dayFigures(sales)).toEqual({
+      takings: 85,
+      bills: 3,
+      average: 85 / 3,
+      items: 10,
+      discounts: 2.5,
+      couvert: 0,
+    });
+  });
+});
+
+describe('a table paid in parts', () => {
+  // Mesa 7 paid in three parts (one by an older phone's rules would name no table), Mesa 2 whole.
+  const parts = [
+    sale({ tid: 't7', part: true, total: 40.1, discount: 1, items: items(['Chopp', 2]), couvert: { n: 1, each: 15 } }),
+    sale({ tid: 't7', part: true, total: 33.35, items: items(['Batata', 1]), couvert: { n: 2, each: 15 } }),
+    sale({ tid: 't7', total: 26.55, items: items(['Chopp', 1]) }),
+    sale({ tid: 't2', total: 50, items: items(['Chopp', 3]) }),
+  ];
+  it.each([
+    ['counts the table once in the bills', 'bills', 2],
+    ["adds up its parts' totals", 'takings', 150],
+    ['averages per table, not per part', 'average', 75],
+    ['counts every unit of every part once', 'items', 7],
+    ["adds up its parts' discounts", 'discounts', 1],
+    ["adds up its parts' couvert", 'couvert', 45],
+  ] as const)('%s', (_n, k, want) => {
+    expect(dayFigures(parts)[k]).toBeCloseTo(want, 10);
+  });
+  it('counts a sale that names no table as a bill of its own', () => {
+    expect(dayFigures([...parts, sale(), sale()]).bills).toBe(4);
+  });
+  it('puts each part under its own payment method and its opener', () => {
+    const mixed = [
+      sale({ tid: 't7', part: true, total: 30, pay: paid('Pix'), byId: 'a' }),
+      sale({ tid: 't7', part: true, total: 20, pay: paid('Dinheiro'), byId: 'a' }),
+    ];
+    expect(payGroups(mixed)).toEqual([
+      { label: 'Pix', sum: 30 },
+      { label: 'Dinheiro', sum: 20 },
+    ]);
+    expect(staffGroups(mixed, [{ id: 'a', name: 'Ana', role: 'garcom', pin: '' }])).toEqual([
+      { label: 'Ana', sum: 50 },
+    ]);
   });
 });
 

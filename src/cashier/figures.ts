@@ -1,4 +1,5 @@
 // The day's figures, computed afresh from the sales at every drawing of the dashboard.
+import { billCount, couvertSum } from '../core/takings.ts';
 import type { Sale, StaffMember } from '../shared/types.ts';
 
 /** A sale can be reopened for this long after it was closed. */
@@ -13,6 +14,7 @@ export interface DayFigures {
   average: number;
   items: number;
   discounts: number;
+  couvert: number;
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -26,8 +28,9 @@ export function dayFigures(sales: Sale[]): DayFigures {
     discounts += num(s.discount);
     for (const it of s.items ?? []) items += num(it.qty);
   }
-  const bills = sales.length;
-  return { takings, bills, average: bills ? takings / bills : 0, items, discounts };
+  // A table paid in parts is one bill: its parts' totals add up into it, so the average is per table.
+  const bills = billCount(sales);
+  return { takings, bills, average: bills ? takings / bills : 0, items, discounts, couvert: couvertSum(sales) };
 }
 
 /** The sale closed last; among equal times, the one met first. */

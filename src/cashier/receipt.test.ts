@@ -54,6 +54,16 @@ describe('receiptText', () => {
   it.each<[string, Partial<OrderView>, string[]]>([
     ['no payment', {}, ['TOTAL   R$ 63,36', '', '— comanda via TaruVí —']],
     [
+      'a couvert after the service charge',
+      { service: 6.336, couvert: { n: 3, each: 12.5 }, total: 107.196 },
+      ['Serviço   R$ 6,34', 'Couvert (3 × R$ 12,50)   R$ 37,50', 'TOTAL   R$ 107,20', '', '— comanda via TaruVí —'],
+    ],
+    [
+      'a couvert of another phone that makes no sense is left out',
+      { couvert: { n: 2, each: 'x' } as unknown as OrderView['couvert'] },
+      ['TOTAL   R$ 63,36', '', '— comanda via TaruVí —'],
+    ],
+    [
       'a card payment',
       { pay: { method: 'Cartão', received: 0, change: 0 } },
       ['TOTAL   R$ 63,36', 'Pago em Cartão', '', '— comanda via TaruVí —'],

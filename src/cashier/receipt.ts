@@ -13,6 +13,8 @@ export interface OrderView {
   total: number;
   people: number;
   pay: Payment | null;
+  /** The couvert charged, when the bill had one. */
+  couvert?: { n: number; each: number } | null;
 }
 
 export const APP_NAME = 'TaruVí';
@@ -32,12 +34,24 @@ export function receiptText(o: OrderView, bizName: string = state.biz?.name ?? '
   out.push(RULE);
   if (shows(o.discount)) out.push(`Desconto${GAP}- ${money(o.discount)}`);
   if (shows(o.service)) out.push(`Serviço${GAP}${money(o.service)}`);
+  const cv = couvertOf(o);
+  if (cv) out.push(`Couvert (${cv.n} × ${money(cv.each)})${GAP}${money(cv.n * cv.each)}`);
   out.push(`TOTAL${GAP}${money(o.total)}`);
   if (o.people > 1) out.push(`Por pessoa (${o.people})${GAP}${money(o.total / o.people)}`);
   if (o.pay?.method) out.push(`Pago em ${o.pay.method}`);
   if (o.pay && shows(o.pay.change)) out.push(`Troco${GAP}${money(o.pay.change)}`);
   out.push('', `— comanda via ${APP_NAME} —`);
   return out.join('\n');
+}
+
+/** The couvert a bill charged, when it is a real one; a malformed member from another phone is none. */
+export function couvertOf(o: { couvert?: unknown }): { n: number; each: number } | null {
+  const c = o.couvert as { n?: unknown; each?: unknown } | null | undefined;
+  if (!c || typeof c !== 'object') return null;
+  const { n, each } = c;
+  if (typeof n !== 'number' || typeof each !== 'number' || !(n > 0) || !(each > 0)) return null;
+  if (!Number.isFinite(n) || !Number.isFinite(each) || !shows(n * each)) return null;
+  return { n, each };
 }
 
 /** How the chat copy of a receipt ends when the bar has a Pix key: this, then the code. */

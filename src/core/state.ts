@@ -6,6 +6,7 @@ import { deadOf, joinTable, linePending, maxStamp, pruneTomb, voided } from '../
 import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from '../shared/types.ts';
 import { now as clockNow, observe, setClockOffset, stamp } from './clock.ts';
 import { todayStr } from './format.ts';
+import { billCount, couvertSum, serviceBy } from './takings.ts';
 
 export const KEY = 'ruvuzu.v2';
 export const VERSION = '3.1';
@@ -305,9 +306,16 @@ export function summarizeDay(day: Day): DaySummary | null {
     .map(([name, q]) => ({ name, qty: q }))
     .sort((a, b) => b.qty - a.qty)
     .slice(0, 5);
-  const count = sales.filter((s) => !voided(s)).length;
-  if (count === 0) return null;
-  return { date: day.date, total, count, avg: total / count, top, methods, discount };
+  const kept = sales.filter((s) => !voided(s));
+  if (kept.length === 0) return null;
+  // Counted as the dashboard counts them: a table paid in parts is one bill.
+  const count = billCount(kept);
+  const sum: DaySummary = { date: day.date, total, count, avg: total / count, top, methods, discount };
+  const service = serviceBy(kept, Array.isArray(state.staff) ? state.staff : []);
+  if (service.length) sum.service = service;
+  const couvert = couvertSum(kept);
+  if (couvert > 0) sum.couvert = couvert;
+  return sum;
 }
 
 export function pushSummary(sum: DaySummary): void {
@@ -337,7 +345,23 @@ export function archiveDay(now: number = clockNow()): void {
   if (Object.keys(past).length) state.day.past = past;
   // The sales leave the day; what they took of each table stays known for a while.
   const tids = new Set((old?.sales ?? []).map((s) => s?.tid).filter((x): x is string => typeof x === 'string'));
-  for (const tid of tids) if (state.sync?.tomb && Object.hasOwn(state.sync.tomb, tid)) keepDead(tid, old!.sales, now);
+  for (const tid of tids) keepClosed(tid, old!.sales, now);
+}
+
+/**
+ * The sales of table `tid` leave the day: a closed table's accounting is kept with its tombstone. A
+ * table that parts paid whole, the last two at once on two phones, was never tombstoned: it gets its
+ * tombstone now, so no older copy of it brings billed units back once its sales are gone. A table
+ * still open keeps its parts' units billed on its own lines and needs neither.
+ */
+export function keepClosed(tid: string, sales: readonly Day['sales'][number][], at: number): void {
+  if (!state.sync) return;
+  const tomb = state.sync.tomb && Object.hasOwn(state.sync.tomb, tid);
+  if (!tomb) {
+    if (state.tables.some((t) => t.id === tid)) return;
+    tombTable(tid);
+  }
+  keepDead(tid, sales, at);
 }
 
 /** Keeps a closed table's accounting from its sales among the tables closed with no sale of the day. */

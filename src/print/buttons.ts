@@ -2,9 +2,8 @@
 // the kitchen board, each only on a phone with a printer, and the receipt after a payment when the
 // bar asked for it. Always loaded and small: the printing itself comes through `device`.
 import { html } from 'lit-html';
-import { MAX_SPLIT } from '../billing/bill.ts';
 import type { BillWork } from '../billing/figures.ts';
-import { serviceRate } from '../billing/figures.ts';
+import { MAX_SPLIT, serviceRate } from '../billing/figures.ts';
 import { later } from '../core/later.ts';
 import { state } from '../core/state.ts';
 import type { Sale, Table } from '../shared/types.ts';

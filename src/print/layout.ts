@@ -2,7 +2,7 @@
 // the table's check brought before paying, a sale's receipt and the kitchen's tickets. Pure: the
 // screens hand in records and figures, the encoder turns the rows into the printer's bytes.
 import type { Disc, Figures } from '../billing/figures.ts';
-import { shows } from '../cashier/receipt.ts';
+import { couvertOf, shows } from '../cashier/receipt.ts';
 import { brDate, hhmm, money, todayStr } from '../core/format.ts';
 import { voided } from '../shared/join.ts';
 import type { Ms, Sale, Table } from '../shared/types.ts';
@@ -170,6 +170,8 @@ export function receiptDoc(s: Sale, bizName: string, cols: Cols): PrintDoc {
     out.push(...rows(pair(`Desconto${pct}`, `- ${money(s.discount)}`, cols)));
   }
   if (shows(s.service)) out.push(...rows(pair('Serviço', money(s.service), cols)));
+  const cv = couvertOf(s);
+  if (cv) out.push(...rows(pair(`Couvert (${cv.n} x ${money(cv.each)})`, money(cv.n * cv.each), cols)));
   out.push(...rows(pair('TOTAL', money(s.total), cols), { bold: true, tall: true }));
   if (s.people > 1) out.push(...rows(pair(`Por pessoa (${s.people})`, money(s.total / s.people), cols)));
   if (s.pay?.method) out.push(...rows(pair(`Pago em ${printable(String(s.pay.method))}`, '', cols)));

@@ -2,11 +2,11 @@
 // appearance and cashier switches act in place.
 import './settings.css';
 import { html, render } from 'lit-html';
-import { serviceRate } from '../billing/figures.ts';
+import { couvertEach, serviceRate } from '../billing/figures.ts';
 import { mayEditPix, pixCfg } from '../billing/pixcfg.ts';
 import { foldPixText, PIX_CITY_MAX, PIX_NAME_MAX } from '../billing/pixfold.ts';
 import { TYPES } from '../core/business.ts';
-import { initials } from '../core/format.ts';
+import { initials, money } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { roleLabel } from '../core/roles.ts';
 import { change, enterDoc, state, touchCfg, VERSION, wipe } from '../core/state.ts';
@@ -165,6 +165,12 @@ function draw(): void {
         <div class="cfg-row"><span class="cfg-k">Tipo</span><span class="cfg-v" data-k="tipo">${typeLabel(state.biz?.type)}</span></div>
         <div class="cfg-row"><span class="cfg-k">Taxa de serviço</span>
           <span class="cfg-v" data-k="taxa">${serviceRate(s.servicePct)}% · ${s.serviceDefault === true ? 'liga por padrão' : 'desligada por padrão'}</span></div>
+        <div class="cfg-row"><span class="cfg-k">Couvert</span>
+          <span class="cfg-v" data-k="couvert">${
+            couvertEach(s.couvert) > 0
+              ? `${money(couvertEach(s.couvert))} por pessoa · ${s.couvertDefault === true ? 'cobra por padrão' : 'só quando ligado'}`
+              : 'não cobra'
+          }</span></div>
         <button type="button" class="cfg-row cfg-act" @click=${() => editors((e) => e.editBiz())}>Editar dados</button>
       </div>
 

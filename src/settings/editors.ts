@@ -1,12 +1,13 @@
 // The editors of the shared configuration: business, one staff member, the menu and one item.
 // Nothing typed reaches the document before "Salvar"; every save stamps the configuration.
 import { html, render } from 'lit-html';
-import { serviceRate } from '../billing/figures.ts';
+import { couvertEach, serviceRate } from '../billing/figures.ts';
 import { TYPES } from '../core/business.ts';
 import { money } from '../core/format.ts';
 import { change, state, touchCfg, uid } from '../core/state.ts';
 import { pickLogo } from '../platform/image.ts';
 import type { MenuItem, StaffMember } from '../shared/types.ts';
+import { BOUNDS } from '../shared/wire.ts';
 import { ic } from '../ui/icons.ts';
 import { closeSheet, openSheet, scrim } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
@@ -44,6 +45,8 @@ const sw = (on: boolean, label: string, onTap: () => void) =>
 export function editBiz(): void {
   let body: HTMLElement | null = null;
   let serviceOn = state.settings.serviceDefault === true;
+  let couvertOn = state.settings.couvertDefault === true;
+  const couvert = couvertEach(state.settings.couvert);
   let logo = state.biz.logo;
   const changeLogo = async () => {
     const url = await pickLogo();
@@ -80,6 +83,15 @@ export function editBiz(): void {
             serviceOn = !serviceOn;
             draw();
           })}
+        </div>
+        <label class="field"><span class="field-label">Couvert artístico por pessoa (R$)</span>
+          <input name="couvert" type="text" inputmode="decimal" autocomplete="off" placeholder="0" value=${couvert > 0 ? priceText(couvert) : ''} /></label>
+        <div class="ed-row">
+          <span>Couvert: cobrar por padrão</span>
+          ${sw(couvertOn, 'Couvert: cobrar por padrão', () => {
+            couvertOn = !couvertOn;
+            draw();
+          })}
         </div>`,
       body,
     );
@@ -89,12 +101,16 @@ export function editBiz(): void {
     const name = field(body, 'nome').value.trim();
     const type = (body.querySelector('[name="tipo"]') as HTMLSelectElement).value;
     const rate = readRate(field(body, 'taxa').value);
+    // Nothing readable is no couvert; an amount beyond any price is one the room would refuse.
+    const cv = Math.min(BOUNDS.price, Math.max(0, readPrice(field(body, 'couvert').value) ?? 0));
     closeSheet();
     change(() => {
       if (name !== '') state.biz.name = name;
       state.biz.type = type;
       state.settings.servicePct = rate;
       state.settings.serviceDefault = serviceOn;
+      state.settings.couvert = cv;
+      state.settings.couvertDefault = couvertOn;
       touchCfg();
     }, 'app');
   };

@@ -149,3 +149,28 @@ describe('mergeDays', () => {
     expect(JSON.stringify([a, b])).toBe(before);
   });
 });
+
+describe('what copies of one sale know, across two days', () => {
+  // The same sale on two phones: one learnt a unit added to its table after the close.
+  const took = (a: Record<string, number>) => [{ id: 'l1', n: 1, a, d: {} }];
+  const copy = (a: Record<string, number>): Sale => ({ ...sale('s1', 5), tid: 't1', took: took(a) });
+  it.each([
+    ['the same day', day('2025-03-14', 1, [copy({ A: 1 })]), day('2025-03-14', 1, [copy({ A: 1, B: 1 })])],
+    [
+      'a newer day that already holds the sale',
+      day('2025-03-14', 9, [copy({ A: 1 })]),
+      day('2025-03-14', 1, [copy({ A: 1, B: 1 })]),
+    ],
+    [
+      'an older day holding the newer copy',
+      day('2025-03-14', 1, [copy({ A: 1, B: 1 })]),
+      day('2025-03-14', 9, [copy({ A: 1 })]),
+    ],
+  ])('%s: the joined sale knows every unit', (_n, a, b) => {
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ])
+      expect(mergeDays(x, y).day.sales.map((s) => s.took?.[0].a)).toEqual([{ A: 1, B: 1 }]);
+  });
+});

@@ -106,12 +106,13 @@ export function mergeDays(a: Day, b: Day): DayMerge {
   const out = { ...gone, ...past };
   const own = mergeSales(newer.sales ?? [], [], out);
   const ids = new Set(own.map((s) => s.id));
+  const fromOlder = mergeSales(older.sales ?? [], [], out);
   // A newer day without a start time comes from an older phone: it replaces, as it always did.
-  const carried =
-    opened > 0
-      ? mergeSales(older.sales ?? [], [], out).filter((s) => !ids.has(s.id) && (sameDate || num(s.closedAt) >= opened))
-      : [];
-  const sales = carried.length ? mergeSales(own, carried) : own;
+  const carried = opened > 0 ? fromOlder.filter((s) => !ids.has(s.id) && (sameDate || num(s.closedAt) >= opened)) : [];
+  // The older day's copy of a sale the newer day holds may know units of its table the newer's copy
+  // does not (learnt from a table copy on the phone whose day it was): it joins, never just drops.
+  const known = fromOlder.filter((s) => ids.has(s.id));
+  const sales = carried.length || known.length ? mergeSales(own, [...known, ...carried]) : own;
   for (const s of carried) ids.add(s.id);
   // What the older day held and the newer did not take: the phone whose day it was counts it in its
   // own history, also when another phone counted the same sales in its own.

@@ -2,7 +2,7 @@
 // result. States are built from random actions over a few shared ids, so copies overlap and clash.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { tabOf, tookOf } from '../billing/figures.ts';
+import { type BillWork, billPart, picksAll, saleOf, tabOf, tookOf } from '../billing/figures.ts';
 import {
   canonical,
   doubleSales,
@@ -10,11 +10,14 @@ import {
   lineAdd,
   lineDel,
   lineMark,
+  lineMoveOut,
   linePrint,
+  MOVE,
   placeLines,
   sameData,
   settleLine,
 } from './join.ts';
+
 import { joinRooms } from './room.ts';
 import type { Day, Sale, TableItem } from './types.ts';
 import type { CfgBlob, Room } from './wire.ts';
@@ -29,12 +32,20 @@ const CFG: CfgBlob = {
   serviceDefault: false,
 };
 const DAY0 = 1_000_000;
+const WORK: BillWork = {
+  serviceOn: true,
+  pct: 10,
+  split: 1,
+  method: null,
+  receivedText: '',
+  disc: { on: false, type: 'pct', value: 0 },
+};
 
 const canon = canonical;
 
 type Op = { k: number; t: number; l: number; d: number; n: number; at: number };
 const arbOp = fc.record({
-  k: fc.nat(9),
+  k: fc.nat(11),
   t: fc.nat(2),
   l: fc.nat(2),
   d: fc.nat(2),
@@ -65,10 +76,11 @@ function line(tid: string, l: number, at: number): TableItem {
 }
 
 /** A state built by one phone's random actions; stamps come from the ops, so they clash across states. */
-function build(ops: Op[], salt = 0): Room {
+/** `shared` ops come first in every state built from them (one history the phones forked from). */
+function build(ops: Op[], salt = 0, shared = 0): Room {
   const r = blankRoom();
   const sales: Sale[] = [];
-  for (const o of ops) {
+  for (const [i, o] of ops.entries()) {
     const tid = `t${o.t}`;
     const dev = `d${o.d}`;
     const at = DAY0 + o.at;
@@ -121,7 +133,7 @@ function build(ops: Op[], salt = 0): Room {
       case 7: {
         // A bill closed on this phone: a sale that names what it took.
         const sale: Sale = {
-          id: `s${o.t}-${o.at}-${salt}`,
+          id: `s${o.t}-${o.at}-${i < shared ? 'x' : salt}`,
           table: t.name,
           items: t.items.map((x) => ({ name: x.name, price: x.price, qty: x.qty, note: '' })),
           subtotal: 0,
@@ -148,6 +160,39 @@ function build(ops: Op[], salt = 0): Room {
         // The station's printing phone put the line's units so far on a ticket.
         if (it) linePrint(it, at);
         break;
+      case 10: {
+        // A part of the bill paid by item: some units of one line; the table stays open with the rest.
+        const x = t.items.find((y) => y.id === `${tid}-l${o.l}`);
+        if (!x) break;
+        const picks = { [x.id]: Math.min(x.qty, o.n) };
+        const sale = saleOf(t, WORK, { id: `p${o.t}-${o.at}-${salt}`, closedById: null, closedAt: at }, picks);
+        sales.push(sale);
+        if (picksAll(t, picks)) {
+          r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
+          r.tables = r.tables.filter((y) => y !== t);
+          continue;
+        }
+        billPart(t, sale);
+        break;
+      }
+      case 11: {
+        // Units moved to the next table, under a key the same op gives in every state.
+        const did = `t${(o.t + 1) % 3}`;
+        let dst = r.tables.find((x) => x.id === did);
+        if (!it || (!dst && (r.tomb[did] || r.dead?.some((x) => x.id === did)))) break;
+        if (!dst) {
+          dst = { ...t, id: did, name: `Mesa ${did}`, updatedAt: at, items: [], at: {} };
+          delete dst.off;
+          r.tables.push(dst);
+        }
+        const key = `${MOVE}${tid}-${o.l}-${o.at}`;
+        const k = lineMoveOut(it, key, o.n);
+        if (k <= 0) break;
+        const moved = { ...line(dst.id, o.l, o.at), id: `${dst.id}-m${o.at}`, adds: { [key]: k } };
+        placeLines(dst, [...dst.items, ...(dst.off ?? []), settleLine(moved)]);
+        dst.updatedAt = Math.max(dst.updatedAt, at);
+        break;
+      }
       case 8:
         r.tomb[tid] = Math.max(r.tomb[tid] ?? 0, at);
         for (const x of all) lineDel(x, dev, x.qty);
@@ -184,6 +229,40 @@ describe('the join', () => {
         expect(canon(joinRooms(ab, ab))).toBe(canon(ab));
       }),
       { numRuns: Number(process.env.SYNC_RUNS ?? 300), seed: Number(process.env.SYNC_SEED ?? 16) },
+    );
+  });
+
+  it('holds the laws for phones that forked from one history, moves between tables included', () => {
+    fc.assert(
+      fc.property(arbOps, arbOps, arbOps, arbOps, (common, oa, ob, oc) => {
+        const n = common.length;
+        const [a, b, c] = [
+          build([...common, ...oa], 0, n),
+          build([...common, ...ob], 1, n),
+          build([...common, ...oc], 2, n),
+        ];
+        const ab = joinRooms(a, b);
+        const all = joinRooms(ab, c);
+        expect(canon(ab)).toBe(canon(joinRooms(b, a)));
+        expect(canon(all)).toBe(canon(joinRooms(a, joinRooms(b, c))));
+        expect(canon(joinRooms(all, b))).toBe(canon(all));
+        // What the room finds short is its whole verdict: joining its own result again changes nothing.
+        expect(canon(joinRooms(all, all))).toBe(canon(all));
+      }),
+      {
+        numRuns: Number(process.env.SYNC_RUNS ?? 300),
+        seed: Number(process.env.SYNC_SEED ?? 23),
+        // A line printed on one phone, billed whole on another, and given a unit on a third: the
+        // table comes back from the unit, and its ticket mark with it in every order of joining.
+        examples: [
+          [
+            [{ k: 0, t: 1, l: 2, d: 0, n: 1, at: 1 }],
+            [{ k: 0, t: 1, l: 2, d: 0, n: 1, at: 1 }],
+            [{ k: 9, t: 1, l: 2, d: 0, n: 1, at: 1 }],
+            [{ k: 6, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+          ],
+        ],
+      },
     );
   });
 
@@ -289,6 +368,46 @@ describe('the join', () => {
     expect(j.tables).toHaveLength(0);
     const later = { ...j.day.sales[1], prev: [j.day.sales[0].id] };
     expect(doubleSales([j.day.sales[0], later])).toHaveLength(0);
+  });
+});
+
+describe('doubleSales with parts', () => {
+  // A table of four chopps and a portion; each sale names what it billed of each line, and whom it knew.
+  const took = (c: number, b: number) => [
+    { id: 'c', n: c, a: { A: 4 }, d: {} },
+    { id: 'b', n: b, a: { A: 1 }, d: {} },
+  ];
+  const s = (id: string, c: number, b: number, prev: string[] = []): Sale => ({
+    id,
+    table: 'Mesa 7',
+    items: [{ name: 'Chopp', price: 8, qty: c + b, note: '' }],
+    subtotal: 0,
+    discount: 0,
+    discountLabel: '',
+    service: 0,
+    total: 0,
+    people: 1,
+    pay: null,
+    byId: null,
+    closedById: null,
+    closedAt: 1,
+    tid: 't7',
+    took: took(c, b),
+    prev,
+  });
+  it.each([
+    ['two parts of their own units at once', [s('x', 2, 0), s('y', 2, 1)], []],
+    ['two parts of the same portion at once', [s('x', 1, 1), s('y', 0, 1)], [['x', 'y']]],
+    ['a part and a whole bill at once', [s('x', 2, 0), s('y', 4, 1)], [['x', 'y']]],
+    [
+      'three parts of two chopps each, two knowing each other',
+      [s('x', 2, 0), s('y', 2, 0, ['x']), s('z', 2, 0)],
+      [['x', 'y', 'z']],
+    ],
+    ['a part that knew of the one before', [s('x', 4, 0), s('y', 4, 1, ['x'])], []],
+    ['a sale naming no unit it billed', [s('x', 2, 0), { ...s('y', 2, 0), took: [] }], [['x', 'y']]],
+  ] as const)('%s', (_n, sales, want) => {
+    expect(doubleSales(sales as unknown as Sale[]).map((g) => g.map((x) => x.id).sort())).toEqual(want);
   });
 });
 

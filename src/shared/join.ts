@@ -124,6 +124,16 @@ export function linePending(it: TableItem): number {
   return Math.max(0, Math.min(num(it.qty), sumCounts(it.adds) - r.n));
 }
 
+/** The key a move between tables counts under: in the source line's `dels` and the target line's `adds`. */
+export const MOVE = '>';
+/** True when a key of a line's counts stands for a move, not for a device. */
+export const isMove = (k: string): boolean => k.startsWith(MOVE);
+
+/** Units a move brought to this line that its source turned out not to have (see `moveShorts`). */
+export function shortOf(it: TableItem): number {
+  return isObj(it.short) ? sumCounts(it.short) : 0;
+}
+
 /** Units of the line billed so far: each sale's count once, a voided sale's not at all. */
 export function billedOf(it: TableItem): number {
   let n = 0;
@@ -135,7 +145,7 @@ export function billedOf(it: TableItem): number {
 /** Brings `qty` and `done` in line with the counters, in place; lines of older phones are left alone. */
 export function settleLine(it: TableItem): TableItem {
   if (!counted(it)) return it;
-  const q = Math.max(0, sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it));
+  const q = Math.max(0, sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) - shortOf(it));
   if (it.qty !== q) it.qty = q;
   const r = readyOf(it).n;
   // A drink marked once stays marked; a kitchen line is done only while no unit waits.
@@ -174,6 +184,20 @@ export function lineDel(it: TableItem, dev: string, n: number): void {
   settleLine(it);
 }
 
+/**
+ * Up to `n` units leave the line for another table under move key `key`; returns how many left.
+ * Older phones see them as removed.
+ */
+export function lineMoveOut(it: TableItem, key: string, n: number): number {
+  countLine(it);
+  settleLine(it);
+  const k = Math.min(n, num(it.qty));
+  if (k <= 0) return 0;
+  it.dels = { ...((it.dels as Counts) ?? {}), [key]: num((it.dels as Counts)?.[key]) + k };
+  settleLine(it);
+  return k;
+}
+
 /** The kitchen marks the line ready (all units ordered so far) or not ready. */
 export function lineMark(it: TableItem, done: boolean, at: Ms): void {
   countLine(it);
@@ -195,12 +219,14 @@ export function normLine(it: TableItem): TableItem {
     Object.keys(it.ready).length === 2 &&
     (it.bills === undefined || (isObj(it.bills) && Object.keys(it.bills).length > 0)) &&
     (it.voids === undefined || (isObj(it.voids) && Object.keys(it.voids).length > 0)) &&
+    (it.short === undefined || (isObj(it.short) && Object.keys(it.short).length > 0)) &&
     printedNormal(it);
   const out: TableItem = ok ? it : { ...it, dels: isObj(it.dels) ? it.dels : {}, noteAt: nt, ready: r };
   if (!ok) setPrinted(out, printedOf(it));
   if (!ok && !(isObj(out.bills) && Object.keys(out.bills).length)) delete out.bills;
   if (!ok && !(isObj(out.voids) && Object.keys(out.voids).length)) delete out.voids;
-  const q = Math.max(0, sumCounts(out.adds) - sumCounts(out.dels) - billedOf(out));
+  if (!ok && !(isObj(out.short) && Object.keys(out.short).length)) delete out.short;
+  const q = Math.max(0, sumCounts(out.adds) - sumCounts(out.dels) - billedOf(out) - shortOf(out));
   const done = r.n > 0 && (!out.kitchen || Math.max(0, Math.min(q, sumCounts(out.adds) - r.n)) === 0);
   if (out.qty === q && out.done === done) return out;
   return settleLine(out === it ? { ...it } : out);
@@ -267,6 +293,10 @@ export function joinLine(a: TableItem, b: TableItem): TableItem {
   const voids = joinCounts(a.voids, b.voids);
   if (Object.keys(voids).length) out.voids = voids;
   else delete out.voids;
+  // Worked out again from the whole room by `moveShorts`; the larger stands until then.
+  const short = joinCounts(a.short, b.short);
+  if (Object.keys(short).length) out.short = short;
+  else delete out.short;
   out.addedAt = Math.min(num(a.addedAt) || num(b.addedAt), num(b.addedAt) || num(a.addedAt));
   out.updatedAt = Math.max(num(a.updatedAt), num(b.updatedAt));
   return normLine(settleLine(out));
@@ -450,6 +480,11 @@ export function tookLine(it: TableItem, n: number): SaleTook {
     x.note = it.note;
     x.nAt = noteStamp(it);
   }
+  // What other sales billed of the line (parts paid before): once those sales leave the day, this
+  // sale still knows, so its units never come back on the table.
+  if (isObj(it.bills) && Object.keys(it.bills).length) x.b = joinCounts({}, it.bills);
+  const p = printedOf(it);
+  if (p) x.p = p;
   return x;
 }
 
@@ -465,6 +500,10 @@ export function joinTook(x: SaleTook, y: SaleTook): SaleTook {
     r: rx.at !== ry.at ? (rx.at > ry.at ? rx : ry) : rx.n >= ry.n ? rx : ry,
     u: Math.max(num(x.u), num(y.u)),
   };
+  const b = joinCounts(joinCounts({}, x.b), y.b);
+  if (Object.keys(b).length) out.b = b;
+  const p = joinPrinted({ printed: x.p } as TableItem, { printed: y.p } as TableItem);
+  if (p) out.p = p;
   const w = isObj(x.w) && isObj(y.w) ? (cmpVal(x.w, y.w) >= 0 ? x.w : y.w) : isObj(x.w) ? x.w : y.w;
   if (isObj(w)) out.w = w;
   const nx = x.note ? num(x.nAt) : -1;
@@ -494,9 +533,166 @@ export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<I
   return [...m.values()].sort(saleOrder);
 }
 
+// ---- moves between tables ----
+
+// What the room knows of one line, from every copy of it: open tables, closed tables' records, sales.
+export interface Known {
+  a: Counts;
+  d: Counts;
+  bills: Counts;
+  voids: Set<Id>;
+}
+
+export interface MoveWeb {
+  know: Map<Id, Known>;
+  /** Per move key: the line it took units from, and the line it brought them to with how many. */
+  from: Map<string, Id>;
+  to: Map<string, { id: Id; n: number }>;
+}
+
+/** What the room knows of every line a move touched, and the moves themselves; null when there is none. */
+export function moveWeb(tables: readonly Table[], sales: readonly Sale[]): MoveWeb | null {
+  const to = new Map<string, { id: Id; n: number }>();
+  const seeIn = (id: Id, a: unknown) => {
+    if (!isObj(a)) return;
+    for (const [k, v] of Object.entries(a)) if (isMove(k)) to.set(k, { id, n: Math.max(num(v), to.get(k)?.n ?? 0) });
+  };
+  for (const t of tables) for (const it of allLines(t)) seeIn(it.id, it.adds);
+  for (const s of sales) for (const x of tookOf(s)) seeIn(x.id, x.a);
+  // Most evenings have no move at all: nothing more to look at.
+  if (!to.size) return null;
+  const know = new Map<Id, Known>();
+  const entry = (id: Id): Known => {
+    let k = know.get(id);
+    if (!k) {
+      k = { a: {}, d: {}, bills: {}, voids: new Set() };
+      know.set(id, k);
+    }
+    return k;
+  };
+  for (const t of tables)
+    for (const it of allLines(t)) {
+      if (!counted(it)) continue;
+      const k = entry(it.id);
+      k.a = joinCounts(k.a, it.adds);
+      k.d = joinCounts(k.d, it.dels as Counts);
+      k.bills = joinCounts(k.bills, it.bills);
+      if (isObj(it.voids)) for (const v of Object.keys(it.voids)) k.voids.add(v);
+    }
+  for (const s of sales)
+    for (const x of tookOf(s)) {
+      const k = entry(x.id);
+      k.a = joinCounts(k.a, x.a);
+      k.d = joinCounts(k.d, x.d);
+      if (num(x.n) > 0) k.bills = joinCounts(k.bills, { [s.id]: num(x.n) });
+      if (voided(s)) k.voids.add(s.id);
+    }
+  const from = new Map<string, Id>();
+  for (const [id, k] of know) for (const key of Object.keys(k.d)) if (isMove(key)) from.set(key, id);
+  return { know, from, to };
+}
+
+/** Units of the line its sales billed, less those of voided sales. */
+export const billedKnown = (k: Known): number => {
+  let n = 0;
+  for (const [s, v] of Object.entries(k.bills)) if (!k.voids.has(s)) n += Math.max(0, num(v));
+  return n;
+};
+
 /**
- * Pairs of sales that billed the same table without either knowing of the other: money may have
- * changed hands twice, so the app shows them until the cashier keeps both or voids one.
+ * Per move key, the units its target line holds that its source no longer had: two phones moved,
+ * billed or took off the same units at the same time. A source gives what it has to its sales
+ * first (money changed hands), then to the removals people made, then to its moves in key order.
+ * Worked out from the whole room each time, so every phone and the room find the same. A move
+ * whose source is no longer known anywhere is left out (its target keeps what it had).
+ */
+export function moveShorts(tables: readonly Table[], sales: readonly Sale[]): Map<string, number> {
+  const out = new Map<string, number>();
+  const web = moveWeb(tables, sales);
+  if (!web) return out;
+  const given = new Map<Id, Map<string, number>>();
+  const busy = new Set<Id>();
+  const giveOf = (id: Id): Map<string, number> | null => {
+    const seen = given.get(id);
+    if (seen) return seen;
+    const k = web.know.get(id);
+    // A ring of moves cannot come from moves made one after another; its units count whole.
+    if (!k || busy.has(id)) return null;
+    busy.add(id);
+    let left = sumCounts(k.a) - billedKnown(k);
+    for (const key of Object.keys(k.a)) if (isMove(key)) left -= shortOfKey(key) ?? 0;
+    const outs: string[] = [];
+    for (const [key, v] of Object.entries(k.d)) {
+      if (isMove(key)) outs.push(key);
+      else left -= Math.max(0, num(v));
+    }
+    const g = new Map<string, number>();
+    for (const key of outs.sort()) {
+      const n = Math.max(0, Math.min(num(k.d[key]), left));
+      g.set(key, n);
+      left -= n;
+    }
+    busy.delete(id);
+    given.set(id, g);
+    return g;
+  };
+  const shortOfKey = (key: string): number | null => {
+    const src = web.from.get(key);
+    const dst = web.to.get(key);
+    if (!src || !dst) return null;
+    const g = giveOf(src);
+    if (!g) return null;
+    return Math.max(0, dst.n - (g.get(key) ?? 0));
+  };
+  for (const key of web.to.keys()) {
+    const s = shortOfKey(key);
+    if (s !== null) out.set(key, s);
+  }
+  return out;
+}
+
+/** The line with its shortfall set from `shorts`; `it` itself when it does not change. */
+function shortLine(it: TableItem, shorts: ReadonlyMap<string, number>): TableItem {
+  if (!shorts.size || !counted(it)) return it;
+  const short: Counts = {};
+  for (const key of Object.keys(it.adds as Counts)) {
+    if (!isMove(key)) continue;
+    const s = shorts.has(key) ? (shorts.get(key) as number) : num(it.short?.[key]);
+    if (s > 0) short[key] = s;
+  }
+  const cur = isObj(it.short) ? it.short : {};
+  if (sameData(cur, short)) return it;
+  const c: TableItem = { ...it };
+  if (Object.keys(short).length) c.short = short;
+  else delete c.short;
+  return normLine(settleLine(c));
+}
+
+/** True when a line of the table has no units only because of a move's shortfall. */
+export function shortIn(t: Table): boolean {
+  return allLines(t).some((it) => shortOf(it) > 0 && sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) > 0);
+}
+
+/** The table with each moved-in line's shortfall set from `shorts`; `t` itself when none changed. */
+export function applyShorts(t: Table, shorts: ReadonlyMap<string, number>): Table {
+  if (!shorts.size) return t;
+  let changed = false;
+  const lines = allLines(t).map((it) => {
+    const n = shortLine(it, shorts);
+    if (n !== it) changed = true;
+    return n;
+  });
+  if (!changed) return t;
+  const out: Table = { ...t };
+  placeLines(out, lines);
+  return out;
+}
+
+/**
+ * Sales of one table that did not know of each other and together billed more units of a line than
+ * were ever ordered on it: money changed hands twice, so the app shows them until the cashier keeps
+ * them or voids one. Parts of one bill paid at once on two phones, each of its own units, are not
+ * (sales that billed the same units on two tables a move joined: `moveDoubles`).
  */
 export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const byTable = new Map<Id, Sale[]>();
@@ -509,6 +705,7 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
   const out: Sale[][] = [];
   for (const l of byTable.values()) {
     if (l.length < 2) continue;
+    const over = overBilled(l);
     const clash = new Set<Sale>();
     for (let i = 0; i < l.length; i++)
       for (let j = i + 1; j < l.length; j++) {
@@ -519,12 +716,45 @@ export function doubleSales(sales: readonly Sale[]): Sale[][] {
         if (known) continue;
         // Keeping both is a decision made after both were seen.
         if (num(x.kept) > 0 && num(y.kept) > 0) continue;
+        if (!shareOver(x, y, over)) continue;
         clash.add(x);
         clash.add(y);
       }
     if (clash.size) out.push([...clash].sort(saleOrder));
   }
   return out;
+}
+
+// Lines of a table billed, over all these sales, beyond every unit ordered on them.
+function overBilled(l: readonly Sale[]): Set<Id> {
+  const billed = new Map<Id, number>();
+  const adds = new Map<Id, Counts>();
+  for (const s of l)
+    for (const x of tookOf(s)) {
+      billed.set(x.id, (billed.get(x.id) ?? 0) + Math.max(0, num(x.n)));
+      adds.set(x.id, joinCounts(adds.get(x.id), x.a));
+    }
+  const over = new Set<Id>();
+  for (const [id, n] of billed) if (n > sumCounts(adds.get(id))) over.add(id);
+  return over;
+}
+
+// A sale with items that names no unit it billed: it may have billed any.
+function opaque(s: Sale): boolean {
+  if (!Array.isArray(s.took)) return true;
+  const items = Array.isArray(s.items) && s.items.some((it) => isObj(it) && num(it.qty) > 0);
+  return items && !tookOf(s).some((t) => num(t.n) > 0);
+}
+
+// Whether both sales billed a line billed too often.
+function shareOver(x: Sale, y: Sale, over: Set<Id>): boolean {
+  if (opaque(x) || opaque(y)) return true;
+  const mine = new Set(
+    tookOf(x)
+      .filter((t) => num(t.n) > 0 && over.has(t.id))
+      .map((t) => t.id),
+  );
+  return tookOf(y).some((t) => num(t.n) > 0 && mine.has(t.id));
 }
 
 // ---- accounting: tables against the sales that took their units ----
@@ -546,7 +776,12 @@ export function ledgerOf(sales: readonly Sale[]): Ledger {
 }
 
 /** The table settled against its sales and tombstones, and whether nothing of it is left open. */
-export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: Table; dead: boolean } {
+export function settle(
+  copy: Table,
+  ledger: Ledger,
+  tomb: Tombstones,
+  shorts: ReadonlyMap<string, number> = new Map(),
+): { table: Table; dead: boolean } {
   const closes = ledger.sales.get(copy.id) ?? [];
   const dead = has(tomb, copy.id) ? num(tomb[copy.id]) : 0;
   let t = copy;
@@ -568,7 +803,8 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
     const have = new Set(lines.map((it) => it.id));
     for (const [id, e] of took)
       if (!have.has(id)) {
-        lines.push(stubLine(e.x, e.bills, e.voids));
+        // A line known only from a sale counts what its move really brought, like every other.
+        lines.push(shortLine(stubLine(e.x, e.bills, e.voids), shorts));
         changed = true;
       }
     lines = lines.map((it) => {
@@ -579,7 +815,7 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
       countLine(c);
       c.adds = joinCounts(c.adds as Counts, x.a);
       c.dels = joinCounts(c.dels as Counts, x.d);
-      const bills = joinCounts(c.bills, e.bills);
+      const bills = joinCounts(joinCounts(c.bills, e.bills), x.b);
       if (Object.keys(bills).length) c.bills = bills;
       const voids = joinCounts(c.voids, e.voids);
       if (Object.keys(voids).length) c.voids = voids;
@@ -587,6 +823,7 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
       if (isObj(x.r) && (num(x.r.at) > r.at || (num(x.r.at) === r.at && num(x.r.n) > r.n)))
         c.ready = { n: num(x.r.n), at: num(x.r.at) };
       c.updatedAt = Math.max(num(c.updatedAt), num(x.u));
+      setPrinted(c, joinPrinted(c, { printed: x.p } as TableItem));
       if (x.note) {
         const ns = noteStamp(c);
         if (num(x.nAt) > ns || (num(x.nAt) === ns && cmpVal(x.note, c.note) > 0)) {
@@ -627,12 +864,14 @@ export function settle(copy: Table, ledger: Ledger, tomb: Tombstones): { table: 
 }
 
 /**
- * A table less the lines a sale of it already holds whole (no units left, every count in the sale):
- * the sale keeps them, so every copy drops them alike.
+ * A closed table less the lines a sale of it already holds whole (no units left, every count in the
+ * sale): the sale keeps them, so every copy drops them alike. A table still open, paid so far in
+ * parts, keeps them: when a part leaves the day (reopened, or counted in a history) its units stay
+ * billed on the line itself, and no older copy of the line can bring them back.
  */
-export function stripBilled(t: Table, ledger: Ledger): Table {
+export function stripBilled(t: Table, ledger: Ledger, tomb: Tombstones): Table {
   const closes = ledger.sales.get(t.id);
-  if (!closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
+  if (!has(tomb, t.id) || !closes?.length || !Array.isArray(t.off) || !t.off.length) return t;
   // Units billed by a sale that has since left the day (reopened) are known only here: those stay.
   const inSale = new Set<Id>();
   const sales = new Set<Id>(closes.map((s) => s.id));
@@ -672,7 +911,10 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
     let tab: Table | null = null;
     const t = byId.get(tid);
     if (t) {
-      for (const it of allLines(t)) if (counted(it)) learn(tookLine(it, 0));
+      // Of the bills on the copy's lines, the sales learn those of sales no longer in the day: the
+      // others they hold themselves.
+      const mine = new Set(idx.map((i) => sales[i].id));
+      for (const it of allLines(t)) if (counted(it)) learn(billsOutside(tookLine(it, 0), mine));
       const bare: Table = { ...t, items: [] };
       delete bare.off;
       delete bare.sold;
@@ -697,6 +939,16 @@ export function learnSales(sales: readonly Sale[], tables: readonly Table[]): Sa
     }
   }
   return out ?? (sales as Sale[]);
+}
+
+function billsOutside(x: SaleTook, mine: Set<Id>): SaleTook {
+  if (!x.b) return x;
+  const b: Counts = {};
+  for (const [k, v] of Object.entries(x.b)) if (!mine.has(k)) b[k] = v;
+  const out = { ...x };
+  if (Object.keys(b).length) out.b = b;
+  else delete out.b;
+  return out;
 }
 
 // Two records hold the same data, whatever the order of their members.
@@ -823,8 +1075,10 @@ function stubLine(x: SaleTook, bills: Counts, voids: Counts): TableItem {
     dels: joinCounts({}, x.d),
     ready: isObj(x.r) ? { n: num(x.r.n), at: num(x.r.at) } : { n: 0, at: 0 },
   } as unknown as TableItem;
-  if (Object.keys(bills).length) it.bills = { ...bills };
+  const all = joinCounts(joinCounts({}, bills), x.b);
+  if (Object.keys(all).length) it.bills = all;
   if (Object.keys(voids).length) it.voids = { ...voids };
+  setPrinted(it, printedOf({ printed: x.p } as TableItem));
   return normLine(settleLine(it));
 }
 

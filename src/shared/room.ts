@@ -2,6 +2,7 @@
 // same join a phone runs on the room's answer). Pure: the room and the post are never changed.
 import { mergeDays } from './day.ts';
 import {
+  applyShorts,
   clampShared,
   deadOf,
   joinTable,
@@ -9,10 +10,12 @@ import {
   latestDate,
   learnSales,
   ledgerOf,
+  moveShorts,
   pruneDead,
   SKEW_MS,
   sameData,
   settle,
+  shortIn,
   stripBilled,
 } from './join.ts';
 import type { Day, Id, Ms, Sale, Table, Tombstones } from './types.ts';
@@ -37,22 +40,33 @@ export function tableOrder(a: Table, b: Table): number {
 }
 
 /**
- * What copies of sales that leave the day here (reopened on some phone) knew of their tables, as
- * closed tables' records. The phone that reopened a sale keeps what its own copy knew, but another
- * copy may know more: units taken off the table after the close, or added and billed since. Each
- * copy's knowledge stays, stamped with the sale's leave-time, so the same records come out whatever
- * the order of the exchanges.
+ * What copies of sales that leave the day here knew of their tables, as closed tables' records: a
+ * sale reopened on some phone, or one a phone counted when it closed its day. The phone that
+ * reopened the sale or closed the day keeps what its own copy knew, but another copy may know more:
+ * units taken off or moved from the table after the close, or added and billed since. Each copy's
+ * knowledge stays, stamped with the sale's leave-time, so the same records come out whatever the
+ * order of the exchanges. A table still open (paid so far in parts) keeps its parts' units billed on
+ * its own lines and needs no record.
  */
-function leftTables(days: readonly Day[], day: Day): Table[] {
+function leftTables(days: readonly Day[], day: Day, tomb: Tombstones): Table[] {
   const gone = day.gone ?? {};
+  const past = day.past ?? {};
+  const leftAt = (s: Sale): number =>
+    Math.max(Object.hasOwn(gone, s.id) ? stamp(gone[s.id]) : 0, Object.hasOwn(past, s.id) ? stamp(past[s.id]) : 0);
   const left: Sale[] = [];
   for (const d of days)
     for (const s of d?.sales ?? [])
-      if (s?.id && s.tid && Object.hasOwn(gone, s.id) && Array.isArray(s.took)) left.push(s);
+      if (
+        s?.id &&
+        s.tid &&
+        Array.isArray(s.took) &&
+        (Object.hasOwn(gone, s.id) || (Object.hasOwn(past, s.id) && has(tomb, s.tid)))
+      )
+        left.push(s);
   const out: Table[] = [];
   for (const tid of new Set(left.map((s) => s.tid as Id))) {
     const mine = left.filter((s) => s.tid === tid);
-    const at = Math.max(...mine.map((s) => stamp(gone[s.id])));
+    const at = Math.max(...mine.map(leftAt));
     const t = deadOf(tid, mine, at);
     if (t) out.push(t);
   }
@@ -70,7 +84,7 @@ export function joinRooms(a: Room, b: Room): Room {
     ...(a.dead ?? []),
     ...(b.tables ?? []),
     ...(b.dead ?? []),
-    ...leftTables([a.day, b.day], day),
+    ...leftTables([a.day, b.day], day, tomb),
   ];
   // Copies that met no other copy are still records of a side as it came in, not joined ones.
   const given = new Set<Table>(copies);
@@ -82,13 +96,18 @@ export function joinRooms(a: Room, b: Room): Room {
   const live: Table[] = [];
   const known: Table[] = [];
   const kept: Table[] = [];
+  // Units moved between tables count where the room as a whole says they are, before any table is
+  // judged empty.
+  const shorts = moveShorts([...byId.values()], day.sales ?? []);
   for (const c of byId.values()) {
     // A single copy takes the same form a joined one has.
-    const t = given.has(c) ? joinTable(c, c) : c;
-    const s = settle(t, ledger, tomb);
+    const t = applyShorts(given.has(c) ? joinTable(c, c) : c, shorts);
+    const s = settle(t, ledger, tomb, shorts);
     if (!s.dead) live.push(s.table);
-    // A closed table with no sale that holds what it knew is kept, so no copy of it comes back.
-    else if (has(tomb, t.id) && (!ledger.sales.has(t.id) || Number(s.table.cut) > 0)) kept.push(s.table);
+    // A closed table with no sale that holds what it knew is kept, so no copy of it comes back; so is
+    // one emptied only by a move's shortfall, which a unit heard of later can make smaller again.
+    else if (has(tomb, t.id) && (!ledger.sales.has(t.id) || Number(s.table.cut) > 0 || shortIn(s.table)))
+      kept.push(s.table);
     known.push(s.table);
   }
   // What a table's copy knows of the units its sales took stays with those sales, so a closed
@@ -98,7 +117,7 @@ export function joinRooms(a: Room, b: Room): Room {
     if (sales !== day.sales) day = { ...day, sales };
   }
   const learnt = ledgerOf(day.sales ?? []);
-  const tables = (day.sales?.length ? live.map((t) => stripBilled(t, learnt)) : live).sort(tableOrder);
+  const tables = (day.sales?.length ? live.map((t) => stripBilled(t, learnt, tomb)) : live).sort(tableOrder);
   // The newer configuration; two of one time (two phones in one millisecond) pick the same one everywhere.
   const bNewer =
     stamp(b.cfgAt) > stamp(a.cfgAt) ||
@@ -110,7 +129,7 @@ export function joinRooms(a: Room, b: Room): Room {
     cfg: bNewer ? b.cfg : a.cfg,
     cfgAt: bNewer ? stamp(b.cfgAt) : stamp(a.cfgAt),
   };
-  if (kept.length) out.dead = kept.map((t) => stripBilled(t, learnt)).sort(tableOrder);
+  if (kept.length) out.dead = kept.map((t) => stripBilled(t, learnt, tomb)).sort(tableOrder);
   return out;
 }
 

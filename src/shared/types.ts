@@ -33,6 +33,10 @@ export interface Settings {
   haptics: boolean;
   servicePct: number;
   serviceDefault?: boolean;
+  /** The couvert per person in reais; none charged while absent or 0. */
+  couvert?: number;
+  /** Whether a bill starts with the couvert on. */
+  couvertDefault?: boolean;
   /** The kitchen board's tone for new orders; on unless false. Stays on this device. */
   kitchenSound?: boolean;
   [k: string]: unknown;
@@ -113,6 +117,8 @@ export interface TableItem {
   bills?: Record<string, number>;
   /** Sales among those that the cashier voided. */
   voids?: Record<string, number>;
+  /** Units moved here, per move key, that the source line no longer had when the move met the room. */
+  short?: Record<string, number>;
   [k: string]: unknown;
 }
 
@@ -158,6 +164,10 @@ export interface SaleTook {
   w?: { menuId: Id | null; name: string; price: number; kitchen: boolean; addedAt: Ms };
   note?: string;
   nAt?: Ms;
+  /** Units of the line other sales billed, as known when this one learnt of it. */
+  b?: Record<string, number>;
+  /** The line's ticket mark as known: a line that comes back from its sale is not printed again. */
+  p?: { n: number; at: Ms };
 }
 
 export type PayMethod = 'Dinheiro' | 'Cartão' | 'Pix';
@@ -195,6 +205,10 @@ export interface Sale {
   void?: { at: Ms; by: Id | null } | null;
   /** When the cashier decided to keep a sale that another one also billed. */
   kept?: Ms;
+  /** The couvert charged: how many people, at how much each; part of `total`, not of `service`'s base. */
+  couvert?: { n: number; each: number };
+  /** Paid by item: the sale holds only the units picked, and its table may have stayed open. */
+  part?: boolean;
   [k: string]: unknown;
 }
 
@@ -218,6 +232,10 @@ export interface DaySummary {
   top: { name: string; qty: number }[];
   methods: Record<string, number>;
   discount: number;
+  /** The service charge per person who opened the tables, largest first. */
+  service?: { name: string; sum: number }[];
+  /** The couvert charged that day. */
+  couvert?: number;
   [k: string]: unknown;
 }
 

@@ -10,6 +10,9 @@ export interface CfgBlob {
   linkedCashier: boolean;
   servicePct: number;
   serviceDefault: boolean;
+  /** The couvert per person in reais (0: none). Older phones send neither couvert member. */
+  couvert?: number;
+  couvertDefault?: boolean;
   /** Sent by phones that print tickets; older phones send none and keep working without it. */
   stations?: Stations;
   [k: string]: unknown;
@@ -218,6 +221,11 @@ function checkSale(v: unknown, f: string): void {
   id(o, 'byId', f, true);
   id(o, 'closedById', f, true);
   time(o, 'closedAt', f);
+  if (o.couvert !== undefined) {
+    const c = obj(o.couvert, `${f}.couvert`);
+    num(c, 'n', `${f}.couvert`, 0, BOUNDS.people);
+    num(c, 'each', `${f}.couvert`, 0, BOUNDS.price);
+  }
 }
 
 function checkDay(v: unknown, f: string): void {
@@ -266,6 +274,8 @@ function checkCfg(v: unknown, f: string): void {
   bool(o, 'linkedCashier', f);
   num(o, 'servicePct', f, 0, BOUNDS.pct);
   bool(o, 'serviceDefault', f);
+  if (o.couvert !== undefined) num(o, 'couvert', f, 0, BOUNDS.price);
+  bool(o, 'couvertDefault', f, true);
   if (o.stations !== undefined && o.stations !== null) checkStations(o.stations, `${f}.stations`);
 }
 

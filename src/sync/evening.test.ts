@@ -1,7 +1,8 @@
 // An evening of several phones and one room, run with the app's own actions and both sides of the
 // real merge: random taps, closes, reopens and day closes, wrong clocks, offline periods, requests
 // delayed, repeated or lost, restarts. Once everyone is back and has exchanged, every phone and the
-// room agree, and every unit ordered is open, billed or removed by someone: none lost, none twice.
+// room agree, and every unit ordered is open, billed or removed by someone: none lost, none twice,
+// wherever moves and joins between tables carried it.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordSale } from '../billing/bill.ts';
@@ -9,11 +10,13 @@ import { reopenInto } from '../cashier/detail.ts';
 import { clockMark, setClockMark, setClockOffset } from '../core/clock.ts';
 import { todayStr } from '../core/format.ts';
 import { archiveDay, blankState, migrate, setState, state } from '../core/state.ts';
-import { canonical, doubleSales, voided } from '../shared/join.ts';
+import { allDoubles } from '../shared/doubles.ts';
+import { canonical, voided } from '../shared/join.ts';
 import { mergeRoom } from '../shared/room.ts';
 import type { Sale, State, Table, TableItem } from '../shared/types.ts';
 import type { Room, SyncPost } from '../shared/wire.ts';
 import { addFromMenu, addUnits, dropUnit, markLine, removeLine } from '../tables/lines.ts';
+import { joinInto, moveUnits } from '../tables/move.ts';
 import { cancelTable, makeTable, setField } from '../tables/tables.ts';
 import { syncBody, takeServerClock } from './loop.ts';
 import { syncMerge } from './merge.ts';
@@ -43,6 +46,8 @@ interface World {
   table: Map<string, string>;
   /** Every sale closed anywhere. */
   sales: Map<string, Sale>;
+  /** Lines a move joined: units ordered on one may end on the other (a line points to its source). */
+  from: Map<string, string>;
 }
 
 const MENU = [
@@ -92,6 +97,8 @@ const KINDS = [
   'open',
   'add',
   'add',
+  'round',
+  'round',
   'plus',
   'minus',
   'remove',
@@ -100,7 +107,13 @@ const KINDS = [
   'send',
   'close',
   'close',
+  'part',
+  'part',
+  'part',
   'cancel',
+  'move',
+  'move',
+  'merge',
   'reopen',
   'closeDay',
   'offline',
@@ -133,6 +146,15 @@ function act(w: World, a: Act): void {
         w.table.set(r.line.id, t.id);
         add(w.ordered, r.line.id, 1);
       }
+      break;
+    case 'round':
+      // A round for the table: a few units of two menu items, so there is something to pay in parts.
+      if (t && state.menu.length)
+        for (let i = 0; i < 2 + (a.r % 3); i++) {
+          const r = addFromMenu(t, state.menu[(a.r + i) % state.menu.length]);
+          w.table.set(r.line.id, t.id);
+          add(w.ordered, r.line.id, 1);
+        }
       break;
     case 'plus':
       if (t && it) {
@@ -172,6 +194,32 @@ function act(w: World, a: Act): void {
         w.sales.set(s.id, s);
       }
       break;
+    case 'part':
+      // A unit or a few of one or two lines paid now; picks that take every unit close the table.
+      if (t?.items.length) {
+        const picks: Record<string, number> = {};
+        const x = t.items[a.r % t.items.length];
+        picks[x.id] = 1 + ((a.r >> 3) % x.qty);
+        if ((a.r >> 6) & 1) {
+          const y = t.items[(a.r >> 7) % t.items.length];
+          picks[y.id] = Math.min(y.qty, (picks[y.id] ?? 0) + 1);
+        }
+        const s = recordSale(
+          t,
+          {
+            serviceOn: a.r % 3 === 0,
+            pct: 10,
+            split: 1,
+            method: 'Dinheiro',
+            receivedText: '',
+            disc: { on: false, type: 'pct', value: 0 },
+            couvert: { on: a.r % 2 === 0, each: 15, n: 1 },
+          },
+          picks,
+        );
+        w.sales.set(s.id, s);
+      }
+      break;
     case 'cancel':
       if (t) {
         const before = lines(t).map((x) => [x.id, x.qty] as const);
@@ -179,6 +227,24 @@ function act(w: World, a: Act): void {
         for (const [id, q] of before) add(w.removed, id, q - (lines(t).find((x) => x.id === id)?.qty ?? 0));
       }
       break;
+    case 'move':
+    case 'merge': {
+      const dst = state.tables.length > 1 ? state.tables[(a.r >> 2) % state.tables.length] : undefined;
+      if (!t || !dst || dst === t) break;
+      const had = new Set(lines(dst).map((x) => x.id));
+      if (kind === 'move' && it) moveUnits(t, dst, [{ id: it.id, n: 1 + ((a.r >> 6) % it.qty), seen: it.qty }]);
+      if (kind === 'merge') joinInto(dst, t);
+      for (const x of lines(dst)) {
+        if (had.has(x.id)) continue;
+        // Each new line came from the one source line that counts its units gone under the same key.
+        const key = Object.keys(x.adds ?? {})[0];
+        const s = lines(t).find((y) => y.dels?.[key] !== undefined);
+        expect(s, 'a moved line with no source').toBeDefined();
+        w.from.set(x.id, (s as TableItem).id);
+        w.table.set(x.id, dst.id);
+      }
+      break;
+    }
     case 'reopen': {
       const s = state.day.sales.length ? state.day.sales[a.r % state.day.sales.length] : undefined;
       if (s && !voided(s)) {
@@ -261,6 +327,7 @@ function run(n: number, skews: number[], acts: Act[]): World {
     removed: new Map(),
     table: new Map(),
     sales: new Map(),
+    from: new Map(),
   };
   for (const a of acts) act(w, a);
   // Everyone comes back: requests still out end one way or the other, then three quiet rounds.
@@ -289,25 +356,60 @@ function check(w: World): void {
   const open = new Map<string, number>();
   for (const t of room.tables) for (const x of lines(t)) add(open, x.id, x.qty);
   const billed = new Map<string, number>();
-  const doubled = new Set<string>();
   for (const s of w.sales.values()) for (const x of s.took ?? []) add(billed, x.id, x.n);
-  // Two sales of one table that did not know of each other billed its units twice; the day shows them.
-  for (const s of w.sales.values())
-    for (const o of w.sales.values())
-      if (s.id < o.id && s.tid === o.tid && !(s.prev ?? []).includes(o.id) && !(o.prev ?? []).includes(s.id))
-        doubled.add(s.tid as string);
-  for (const pair of doubleSales(room.day.sales)) for (const s of pair) expect(doubled.has(s.tid as string)).toBe(true);
-  for (const [id, n] of w.ordered) {
-    const o = open.get(id) ?? 0;
-    const b = billed.get(id) ?? 0;
-    const r = w.removed.get(id) ?? 0;
-    expect(o + b + r, `units of line ${id} lost (open ${o}, billed ${b}, removed ${r} of ${n})`).toBeGreaterThanOrEqual(
-      n,
-    );
-    if (!doubled.has(w.table.get(id) ?? ''))
-      expect(o + b, `units of line ${id} charged twice or back (open ${o}, billed ${b} of ${n})`).toBeLessThanOrEqual(
-        n,
-      );
+  // Units travel with moves: a lot is the lines one unit may have been on, counted together.
+  const lotOf = (id: string): string => {
+    let r = id;
+    while (w.from.has(r)) r = w.from.get(r) as string;
+    return r;
+  };
+  type Lot = { n: number; o: number; b: number; r: number; lines: Set<string> };
+  const lots = new Map<string, Lot>();
+  const lot = (id: string): Lot => {
+    const k = lotOf(id);
+    let l = lots.get(k);
+    if (!l) {
+      l = { n: 0, o: 0, b: 0, r: 0, lines: new Set() };
+      lots.set(k, l);
+    }
+    return l;
+  };
+  for (const id of new Set([...w.ordered.keys(), ...w.from.keys(), ...open.keys(), ...billed.keys()])) {
+    const l = lot(id);
+    l.n += w.ordered.get(id) ?? 0;
+    l.o += open.get(id) ?? 0;
+    l.b += billed.get(id) ?? 0;
+    l.r += w.removed.get(id) ?? 0;
+    l.lines.add(id);
+  }
+  const shown = allDoubles(room.day.sales, [...room.tables, ...(room.dead ?? [])]);
+  const lotsOfSale = (s: Sale) => new Set((s.took ?? []).filter((x) => x.n > 0).map((x) => lotOf(x.id)));
+  for (const pair of shown) {
+    // Shown: units of a lot its sales billed are counted more often than they were ordered (parts of
+    // one bill, each of its own units, are not shown).
+    const mine = [...new Set(pair.flatMap((s) => [...lotsOfSale(s)]))];
+    const twice = (l: Lot | undefined) => !!l && (l.b > l.n || l.o + l.b + l.r > l.n);
+    expect(
+      mine.some((k) => twice(lots.get(k))),
+      'a double bill shown that is none',
+    ).toBe(true);
+  }
+  const flagged = new Set(shown.flat().flatMap((s) => [...lotsOfSale(s)]));
+  // A sale that left the day (reopened, or counted when the day closed) is no longer there to show,
+  // as with a table closed twice whose second sale was reopened.
+  const inDay = new Set(room.day.sales.map((s) => s.id));
+  for (const s of w.sales.values()) if (!inDay.has(s.id)) for (const k of lotsOfSale(s)) flagged.add(k);
+  for (const [k, l] of lots) {
+    expect(
+      l.o + l.b + l.r,
+      `units of ${k} lost (open ${l.o}, billed ${l.b}, removed ${l.r} of ${l.n})`,
+    ).toBeGreaterThanOrEqual(l.n);
+    // Billed twice is allowed only where the cashier is shown it.
+    if (!flagged.has(k))
+      expect(
+        l.o + l.b,
+        `units of ${k} charged twice or back (open ${l.o}, billed ${l.b} of ${l.n})`,
+      ).toBeLessThanOrEqual(l.n);
   }
   const ids = room.day.sales.map((s) => s.id);
   expect(new Set(ids).size).toBe(ids.length);
@@ -353,6 +455,33 @@ describe('an evening of several phones and one room', () => {
         numRuns: Number(process.env.SYNC_RUNS || 150),
         seed: Number(process.env.SYNC_SEED || 20261223),
         endOnFailure: process.env.SYNC_NOSHRINK === '1',
+        // A table closed on one phone, which then closes its day, while another phone adds a unit
+        // to it and moves that unit away: a third phone's older copy must not bring it back.
+        examples: [
+          [
+            3,
+            [0],
+            [
+              { p: 1, k: 0, r: 0, dt: 1 },
+              { p: 0, k: 0, r: 0, dt: 1 },
+              { p: 0, k: 23, r: 0, dt: 1 },
+              { p: 0, k: 24, r: 0, dt: 1 },
+              { p: 1, k: 29, r: 0, dt: 1 },
+              { p: 0, k: 0, r: 0, dt: 1 },
+              { p: 0, k: 11, r: 0, dt: 1 },
+              { p: 0, k: 58, r: 0, dt: 1 },
+              { p: 0, k: 95, r: 0, dt: 1 },
+              { p: 0, k: 21, r: 0, dt: 1 },
+              { p: 1, k: 1, r: 613, dt: 1 },
+              { p: 4, k: 95, r: 0, dt: 1 },
+              { p: 2, k: 29, r: 0, dt: 1 },
+              { p: 4, k: 0, r: 0, dt: 1 },
+              { p: 1, k: 17, r: 41, dt: 1 },
+              { p: 4, k: 29, r: 0, dt: 1 },
+            ].concat(Array(10).fill({ p: 0, k: 0, r: 0, dt: 1 })),
+            0,
+          ],
+        ],
       },
     );
   }, 600_000);

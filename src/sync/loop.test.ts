@@ -104,6 +104,8 @@ describe('syncTick', () => {
       'linkedCashier',
       'servicePct',
       'serviceDefault',
+      'couvert',
+      'couvertDefault',
     ]);
     expect(body.pin).toBe('012345');
     expect(posts[0].url).toBe('http://bar.local:8080/sync');

@@ -38,6 +38,8 @@ export function syncCfgBlob(): CfgBlob {
     linkedCashier: typeof state.linkedCashier === 'boolean' ? state.linkedCashier : true,
     servicePct: typeof s.servicePct === 'number' ? s.servicePct : 10,
     serviceDefault: s.serviceDefault === true,
+    couvert: typeof s.couvert === 'number' && Number.isFinite(s.couvert) && s.couvert > 0 ? s.couvert : 0,
+    couvertDefault: s.couvertDefault === true,
     ...(isObj(state.stations) ? { stations: state.stations } : {}),
   };
 }
@@ -64,6 +66,9 @@ export function syncApplyCfg(cfg: Partial<CfgBlob> | Obj): void {
   if (!isObj(state.settings)) state.settings = { theme: 'auto', haptics: true, servicePct: 10 };
   if (typeof c.servicePct === 'number' && Number.isFinite(c.servicePct)) state.settings.servicePct = c.servicePct;
   if (typeof c.serviceDefault === 'boolean') state.settings.serviceDefault = c.serviceDefault;
+  // An older phone's configuration has no couvert: the one known here stays.
+  if (typeof c.couvert === 'number' && Number.isFinite(c.couvert) && c.couvert >= 0) state.settings.couvert = c.couvert;
+  if (typeof c.couvertDefault === 'boolean') state.settings.couvertDefault = c.couvertDefault;
   // A room whose configuration an older phone wrote last has none: the stations known here stay.
   if (isObj(c.stations) && isObj(c.stations.cats) && isObj(c.stations.by))
     state.stations = c.stations as unknown as State['stations'];
@@ -167,6 +172,7 @@ export function syncMerge(answer: unknown, _pushedAt?: Ms): boolean {
   const dead = pruneDead(j.dead, tomb2, now());
   if (dead.length) state.sync.dead = dead;
   else delete state.sync.dead;
+
   state.day = day;
   observe(maxStamp(j));
   const at = stamp(a.cfgAt);

@@ -91,7 +91,20 @@ export function renderMesas(el: HTMLElement): void {
   }
 }
 
+/** The "Abrir mesa" sheet: the new table opens on its order pad. */
 export function newTable(): void {
+  tableSheet(null);
+}
+
+/**
+ * The "Abrir mesa" sheet whose new table is handed to `made` instead of being opened, so the caller
+ * adds it to the document together with what it puts on it.
+ */
+export function newTableFor(made: (t: Table) => void): void {
+  tableSheet(made);
+}
+
+function tableSheet(made: ((t: Table) => void) | null): void {
   const suggestion = suggestedName(state.tables.length);
   let people = 1;
   let field: HTMLInputElement | null = null;
@@ -133,6 +146,11 @@ export function newTable(): void {
         html`<button type="button" class="btn btn-big btn-primary" @click=${() => {
           const name = (field?.value ?? '').trim() || suggestion;
           const t = makeTable(name, people, state.activeStaffId ?? null);
+          if (made) {
+            closeSheet(true);
+            made(t);
+            return;
+          }
           change(() => state.tables.push(t), null);
           haptic(8);
           closeSheet();

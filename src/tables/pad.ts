@@ -1,9 +1,10 @@
 // One table's order pad: the paper comanda, its steppers and the table's actions.
 import { html, render } from 'lit-html';
-import { closeBill } from '../billing/bill.ts';
+import { closeBill } from '../billing/open.ts';
 import { tableAsOrder } from '../cashier/receipt.ts';
 import { shareReceipt } from '../cashier/share.ts';
 import { money } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
 import { go, redraw, shell } from '../core/shell.ts';
 import { change, state, tableById, tableTotal } from '../core/state.ts';
@@ -22,6 +23,9 @@ import { dropIn, forgetTotal, memo } from './memo.ts';
 import { pickItems } from './picker.ts';
 import { comandaNo, cancelTable as dropTable, setField } from './tables.ts';
 import './tables.css';
+
+// Moving units and joining tables are the evening's rarer taps: their sheets come when first opened.
+const mover = later(() => import('./mover.ts'));
 
 function leave(): void {
   haptic(4);
@@ -95,6 +99,13 @@ export function renderTable(el: HTMLElement, t?: Table | null, ahead = false): v
           ${ic('share', 20)} Enviar comanda
         </button>
         ${checkButton(tb, () => billAsOpened(tb))}
+        <div class="pad-pair">
+          <button type="button" class="btn btn-outline" ?disabled=${!has} @click=${() => mover((m) => m.moveSheet(tb))}>
+            ${ic('comanda', 20)} Mover itens
+          </button>
+          <button type="button" class="btn btn-outline" ?disabled=${state.tables.length < 2}
+            @click=${() => mover((m) => m.joinSheet(tb))}>${ic('people', 20)} Juntar mesas</button>
+        </div>
         <button type="button" class="btn btn-danger" @click=${() => cancelTable(tb)}>
           ${ic('trash', 20)} Cancelar mesa
         </button>
