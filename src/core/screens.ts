@@ -76,8 +76,8 @@ export function showScreen(view: HTMLElement, key: ScreenKey): void {
   const s = screens.get(key);
   const all = areas(view);
   const moved = key !== lastDrawn;
-  followScroll();
-  if (moved && lastDrawn) scrolls[lastDrawn] = pageY;
+  const at = heldY ?? window.scrollY;
+  if (moved && lastDrawn) scrolls[lastDrawn] = at;
   lastDrawn = key;
   for (const k of KEYS) showArea(all[k], k === key);
   if (s) {
@@ -86,27 +86,21 @@ export function showScreen(view: HTMLElement, key: ScreenKey): void {
   }
   // A table's pad opens at its top.
   const y = key === 'pad' ? 0 : (scrolls[key] ?? 0);
-  if (moved && y !== pageY) {
-    window.scrollTo(0, y);
-    pageY = window.scrollY;
-  }
+  if (moved && y !== at) window.scrollTo(0, y);
 }
 
-// Where the page stands, as its scroll events last told. Asked of the window while a tap's drawing
-// is half made, it would lay the page out there and then, before the frame does it again.
-let pageY = 0;
-let following = false;
-function followScroll(): void {
-  if (following) return;
-  following = true;
-  pageY = window.scrollY;
-  window.addEventListener(
-    'scroll',
-    () => {
-      pageY = window.scrollY;
-    },
-    { passive: true },
-  );
+// Where the page stood as a move began, before anything of it was drawn: asked once the drawing is
+// half made, the window would lay the page out there and then, before the frame does it again.
+let heldY: number | null = null;
+
+/** Runs `move` (a change of flow, tab or table and its drawing), reading first where the page stands. */
+export function moving(move: () => void): void {
+  heldY = window.scrollY;
+  try {
+    move();
+  } finally {
+    heldY = null;
+  }
 }
 
 /** Draws the screen `key` ahead, into its own area, laid out but out of sight; nothing when it holds a drawing. */

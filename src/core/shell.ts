@@ -21,7 +21,7 @@ import {
   TABS,
   type TabKey,
 } from './roles.ts';
-import { type ScreenKey, showScreen } from './screens.ts';
+import { moving, type ScreenKey, showScreen } from './screens.ts';
 import { type Redraw, state, subscribe, tableById } from './state.ts';
 
 export type Flow = 'welcome' | 'tutorial' | 'wizard' | 'app';
@@ -87,8 +87,10 @@ export function go(to: Place): void {
   if (to.flow !== undefined) nav.flow = to.flow;
   if (to.tab !== undefined) nav.current = to.tab;
   if (to.table !== undefined) nav.openTableId = to.table;
-  if (flowMoved) renderAll();
-  else renderApp();
+  moving(() => {
+    if (flowMoved) renderAll();
+    else renderApp();
+  });
 }
 
 /** Draws again what a change of the screen's own state (not of the document) touched. */
