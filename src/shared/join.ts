@@ -602,7 +602,8 @@ export const billedKnown = (k: Known): number => {
 /**
  * Per move key, the units its target line holds that its source no longer had: two phones moved,
  * billed or took off the same units at the same time. A source gives what it has to its sales
- * first (money changed hands), then to the removals people made, then to its moves in key order.
+ * first (money changed hands), then to the removals people made, then to its moves: first those
+ * whose target billed the units (money changed hands there), then in key order.
  * Worked out from the whole room each time, so every phone and the room find the same. A move
  * whose source is no longer known anywhere is left out (its target keeps what it had).
  */
@@ -627,9 +628,20 @@ export function moveShorts(tables: readonly Table[], sales: readonly Sale[]): Ma
       else left -= Math.max(0, num(v));
     }
     const g = new Map<string, number>();
-    for (const key of outs.sort()) {
-      const n = Math.max(0, Math.min(num(k.d[key]), left));
+    outs.sort();
+    // Units already paid for on the table a move took them to are served first: two phones moving
+    // the same unit at once, one of which billed it there, leave it paid once and open nowhere else.
+    for (const key of outs) {
+      const dst = web.to.get(key);
+      const there = dst ? web.know.get(dst.id) : undefined;
+      const n = there ? Math.max(0, Math.min(num(k.d[key]), billedKnown(there), left)) : 0;
       g.set(key, n);
+      left -= n;
+    }
+    for (const key of outs) {
+      const had = g.get(key) ?? 0;
+      const n = Math.max(0, Math.min(num(k.d[key]) - had, left));
+      g.set(key, had + n);
       left -= n;
     }
     busy.delete(id);
