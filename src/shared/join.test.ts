@@ -181,8 +181,10 @@ function build(ops: Op[], salt = 0, shared = 0): Room {
         let dst = r.tables.find((x) => x.id === did);
         if (!it || (!dst && (r.tomb[did] || r.dead?.some((x) => x.id === did)))) break;
         if (!dst) {
+          // A table of its own, as "Nova mesa" makes: no sale has closed it.
           dst = { ...t, id: did, name: `Mesa ${did}`, updatedAt: at, items: [], at: {} };
           delete dst.off;
+          delete dst.sold;
           r.tables.push(dst);
         }
         const key = `${MOVE}${tid}-${o.l}-${o.at}`;
