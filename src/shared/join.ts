@@ -682,8 +682,11 @@ function shortLine(it: TableItem, shorts: ReadonlyMap<string, number>): TableIte
 
 /** True when a line of the table has no units only because of a move's shortfall. */
 export function shortIn(t: Table): boolean {
-  return allLines(t).some((it) => shortOf(it) > 0 && sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) > 0);
+  return allLines(t).some(shortEmptied);
 }
+
+const shortEmptied = (it: TableItem): boolean =>
+  shortOf(it) > 0 && sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) > 0;
 
 /** The table with each moved-in line's shortfall set from `shorts`; `t` itself when none changed. */
 export function applyShorts(t: Table, shorts: ReadonlyMap<string, number>): Table {
@@ -867,7 +870,11 @@ export function settle(
   // Closed by a sale or cancelled here: it lives on only with units nobody accounted for. A table an
   // older phone closed and someone changed afterwards lives on as it always did.
   const counting = closes.length > 0 || (dead !== 0 && num(t.cut) > 0);
-  const over = counting && !lines.some((it) => !counted(it) || num(it.qty) > 0);
+  // A table still open, paid so far in parts, that has nothing left only because of a move's
+  // shortfall stays open: a unit heard of later can fill the move again, and no record of the table
+  // is kept anywhere else.
+  const over =
+    counting && !lines.some((it) => !counted(it) || num(it.qty) > 0) && !(dead === 0 && lines.some(shortEmptied));
   if (!changed) return { table: t, dead: over };
   const out: Table = { ...t };
   placeLines(out, lines);
