@@ -181,8 +181,10 @@ function build(ops: Op[], salt = 0, shared = 0): Room {
         let dst = r.tables.find((x) => x.id === did);
         if (!it || (!dst && (r.tomb[did] || r.dead?.some((x) => x.id === did)))) break;
         if (!dst) {
+          // A table of its own, as "Nova mesa" makes: no sale has closed it.
           dst = { ...t, id: did, name: `Mesa ${did}`, updatedAt: at, items: [], at: {} };
           delete dst.off;
+          delete dst.sold;
           r.tables.push(dst);
         }
         const key = `${MOVE}${tid}-${o.l}-${o.at}`;
@@ -260,6 +262,30 @@ describe('the join', () => {
             [{ k: 0, t: 1, l: 2, d: 0, n: 1, at: 1 }],
             [{ k: 9, t: 1, l: 2, d: 0, n: 1, at: 1 }],
             [{ k: 6, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+          ],
+          // A unit moved to a table paid so far in parts while another phone billed it at its source:
+          // the table, empty only for the move's shortfall, stays until a later unit fills the move.
+          [
+            [{ k: 0, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+            [{ k: 6, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+            [
+              { k: 0, t: 2, l: 1, d: 0, n: 1, at: 1 },
+              { k: 11, t: 1, l: 0, d: 0, n: 1, at: 1 },
+              { k: 10, t: 2, l: 1, d: 0, n: 1, at: 1 },
+            ],
+            [{ k: 0, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+          ],
+          [
+            [
+              { k: 0, t: 1, l: 2, d: 0, n: 1, at: 1 },
+              { k: 0, t: 0, l: 0, d: 0, n: 1, at: 1 },
+            ],
+            [{ k: 6, t: 1, l: 0, d: 0, n: 1, at: 1 }],
+            [
+              { k: 11, t: 0, l: 0, d: 0, n: 1, at: 1 },
+              { k: 10, t: 1, l: 2, d: 0, n: 1, at: 1 },
+            ],
+            [{ k: 6, t: 0, l: 0, d: 0, n: 1, at: 1 }],
           ],
         ],
       },

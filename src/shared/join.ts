@@ -602,7 +602,8 @@ export const billedKnown = (k: Known): number => {
 /**
  * Per move key, the units its target line holds that its source no longer had: two phones moved,
  * billed or took off the same units at the same time. A source gives what it has to its sales
- * first (money changed hands), then to the removals people made, then to its moves in key order.
+ * first (money changed hands), then to the removals people made, then to its moves: first those
+ * whose target billed the units (money changed hands there), then in key order.
  * Worked out from the whole room each time, so every phone and the room find the same. A move
  * whose source is no longer known anywhere is left out (its target keeps what it had).
  */
@@ -627,9 +628,20 @@ export function moveShorts(tables: readonly Table[], sales: readonly Sale[]): Ma
       else left -= Math.max(0, num(v));
     }
     const g = new Map<string, number>();
-    for (const key of outs.sort()) {
-      const n = Math.max(0, Math.min(num(k.d[key]), left));
+    outs.sort();
+    // Units already paid for on the table a move took them to are served first: two phones moving
+    // the same unit at once, one of which billed it there, leave it paid once and open nowhere else.
+    for (const key of outs) {
+      const dst = web.to.get(key);
+      const there = dst ? web.know.get(dst.id) : undefined;
+      const n = there ? Math.max(0, Math.min(num(k.d[key]), billedKnown(there), left)) : 0;
       g.set(key, n);
+      left -= n;
+    }
+    for (const key of outs) {
+      const had = g.get(key) ?? 0;
+      const n = Math.max(0, Math.min(num(k.d[key]) - had, left));
+      g.set(key, had + n);
       left -= n;
     }
     busy.delete(id);
@@ -670,8 +682,11 @@ function shortLine(it: TableItem, shorts: ReadonlyMap<string, number>): TableIte
 
 /** True when a line of the table has no units only because of a move's shortfall. */
 export function shortIn(t: Table): boolean {
-  return allLines(t).some((it) => shortOf(it) > 0 && sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) > 0);
+  return allLines(t).some(shortEmptied);
 }
+
+const shortEmptied = (it: TableItem): boolean =>
+  shortOf(it) > 0 && sumCounts(it.adds) - sumCounts(it.dels) - billedOf(it) > 0;
 
 /** The table with each moved-in line's shortfall set from `shorts`; `t` itself when none changed. */
 export function applyShorts(t: Table, shorts: ReadonlyMap<string, number>): Table {
@@ -855,7 +870,11 @@ export function settle(
   // Closed by a sale or cancelled here: it lives on only with units nobody accounted for. A table an
   // older phone closed and someone changed afterwards lives on as it always did.
   const counting = closes.length > 0 || (dead !== 0 && num(t.cut) > 0);
-  const over = counting && !lines.some((it) => !counted(it) || num(it.qty) > 0);
+  // A table still open, paid so far in parts, that has nothing left only because of a move's
+  // shortfall stays open: a unit heard of later can fill the move again, and no record of the table
+  // is kept anywhere else.
+  const over =
+    counting && !lines.some((it) => !counted(it) || num(it.qty) > 0) && !(dead === 0 && lines.some(shortEmptied));
   if (!changed) return { table: t, dead: over };
   const out: Table = { ...t };
   placeLines(out, lines);

@@ -415,6 +415,70 @@ function check(w: World): void {
   expect(new Set(ids).size).toBe(ids.length);
 }
 
+// Evenings that once went wrong, replayed before the random ones; each ends with tables opened.
+const replay = (acts: Act[]): Act[] => [...acts, ...Array(10).fill({ p: 0, k: 0, r: 0, dt: 1 })];
+const KNOWN: [number, number[], Act[], number][] = [
+  // A table closed on one phone, which then closes its day, while another phone adds a unit to it
+  // and moves that unit away: a third phone's older copy must not bring it back.
+  [
+    3,
+    [0],
+    replay([
+      { p: 1, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 23, r: 0, dt: 1 },
+      { p: 0, k: 24, r: 0, dt: 1 },
+      { p: 1, k: 29, r: 0, dt: 1 },
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 11, r: 0, dt: 1 },
+      { p: 0, k: 58, r: 0, dt: 1 },
+      { p: 0, k: 95, r: 0, dt: 1 },
+      { p: 0, k: 21, r: 0, dt: 1 },
+      { p: 1, k: 1, r: 613, dt: 1 },
+      { p: 4, k: 95, r: 0, dt: 1 },
+      { p: 2, k: 29, r: 0, dt: 1 },
+      { p: 4, k: 0, r: 0, dt: 1 },
+      { p: 1, k: 17, r: 41, dt: 1 },
+      { p: 4, k: 29, r: 0, dt: 1 },
+    ]),
+    0,
+  ],
+  // Two phones move the same unit to two tables at once and one of them bills it there: it is paid
+  // once and open nowhere else.
+  [
+    2,
+    [0],
+    replay([
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 34, r: 0, dt: 1 },
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 29, r: 0, dt: 1 },
+      { p: 1, k: 29, r: 0, dt: 1 },
+      { p: 0, k: 83, r: 702, dt: 1 },
+      { p: 1, k: 50, r: 110, dt: 1 },
+      { p: 1, k: 11, r: 153, dt: 1 },
+    ]),
+    0,
+  ],
+  [
+    2,
+    [0],
+    replay([
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 1, r: 3, dt: 1 },
+      { p: 0, k: 62, r: 0, dt: 1 },
+      { p: 3, k: 0, r: 0, dt: 1 },
+      { p: 0, k: 0, r: 0, dt: 1 },
+      { p: 1, k: 95, r: 0, dt: 1 },
+      { p: 0, k: 17, r: 478, dt: 1 },
+      { p: 3, k: 17, r: 994, dt: 1 },
+      { p: 1, k: 11, r: 5, dt: 1 },
+    ]),
+    0,
+  ],
+];
+
 const actArb = fc.record({
   p: fc.nat(4),
   k: fc.nat(KINDS.length * 3),
@@ -455,33 +519,7 @@ describe('an evening of several phones and one room', () => {
         numRuns: Number(process.env.SYNC_RUNS || 150),
         seed: Number(process.env.SYNC_SEED || 20261223),
         endOnFailure: process.env.SYNC_NOSHRINK === '1',
-        // A table closed on one phone, which then closes its day, while another phone adds a unit
-        // to it and moves that unit away: a third phone's older copy must not bring it back.
-        examples: [
-          [
-            3,
-            [0],
-            [
-              { p: 1, k: 0, r: 0, dt: 1 },
-              { p: 0, k: 0, r: 0, dt: 1 },
-              { p: 0, k: 23, r: 0, dt: 1 },
-              { p: 0, k: 24, r: 0, dt: 1 },
-              { p: 1, k: 29, r: 0, dt: 1 },
-              { p: 0, k: 0, r: 0, dt: 1 },
-              { p: 0, k: 11, r: 0, dt: 1 },
-              { p: 0, k: 58, r: 0, dt: 1 },
-              { p: 0, k: 95, r: 0, dt: 1 },
-              { p: 0, k: 21, r: 0, dt: 1 },
-              { p: 1, k: 1, r: 613, dt: 1 },
-              { p: 4, k: 95, r: 0, dt: 1 },
-              { p: 2, k: 29, r: 0, dt: 1 },
-              { p: 4, k: 0, r: 0, dt: 1 },
-              { p: 1, k: 17, r: 41, dt: 1 },
-              { p: 4, k: 29, r: 0, dt: 1 },
-            ].concat(Array(10).fill({ p: 0, k: 0, r: 0, dt: 1 })),
-            0,
-          ],
-        ],
+        examples: KNOWN,
       },
     );
   }, 600_000);
