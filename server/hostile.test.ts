@@ -122,6 +122,21 @@ describe.each(stores)('bodies on %s', (_name, pgUrl) => {
     expect(mine.status).toBe(400);
   });
 
+  // A phone's repeated posts have their PIN recognised without hashing it again; a guess that differs
+  // from it in a digit, by a prefix or by a longer tail is still judged a stranger's from its first bytes.
+  it.each(['123457', '1234', '12345', '1234567', '12345678', '023456'])(
+    'after the phone posted the right PIN twice, %s is still refused before the body is read',
+    async (pin) => {
+      const room = roomCode();
+      const right = JSON.stringify(post(room));
+      for (let i = 0; i < 2; i++) expect((await send(s.base, right)).status).toBe(200);
+      const junk = `{"room":"${room}","pin":"${pin}","tables":${'['.repeat(200_000)}`.padEnd(1_500_000, '[');
+      const r = await send(s.base, junk);
+      expect([r.status, r.body.error, r.headers.connection]).toEqual([403, TEXT.badPin, 'close']);
+      expect((await send(s.base, right)).status).toBe(200);
+    },
+  );
+
   it.each<[string, (room: string) => string, number, string | null]>([
     [
       'room and PIN after the rest, small',
