@@ -106,6 +106,8 @@ describe.each(stores)('bodies on %s', (_name, pgUrl) => {
   ])('%s: %i', async (_, type, status) => {
     const r = await send(s.base, JSON.stringify(post(roomCode())), { headers: { 'content-type': type } });
     expect(r.status).toBe(status);
+    // Refused or taken, the answer carries the server's clock, which phones stamp by.
+    expect(Number(r.headers['x-sync-now'])).toBeGreaterThan(0);
   });
 
   it("a stranger's PIN is judged before the rest of the body is read", async () => {
@@ -120,6 +122,7 @@ describe.each(stores)('bodies on %s', (_name, pgUrl) => {
     // With the right PIN the same body is read, and refused for what it is.
     const mine = await send(s.base, junk.replace('000000', '123456'));
     expect(mine.status).toBe(400);
+    for (const x of [r, large, mine]) expect(Number(x.headers['x-sync-now'])).toBeGreaterThan(0);
   });
 
   // A phone's repeated posts have their PIN recognised without hashing it again; a guess that differs

@@ -375,6 +375,15 @@ export function refuse(reply: FastifyReply, r: Omit<Refusal, 'status'> & { statu
   return reply.code(r.status).send(out);
 }
 
+/**
+ * Every answer of /sync carries the server's clock, refusals too: phones stamp and judge the day by
+ * it. Called from the server's one hook on every answer as it leaves.
+ */
+export function stampClock(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.url === '/sync' || req.url.startsWith('/sync?'))
+    reply.header('X-Sync-Now', String(Date.now())).header('Access-Control-Expose-Headers', 'X-Sync-Now');
+}
+
 // The routes a phone calls with its room's PIN, from wherever the app was served.
 const CORS_PATHS = new Set(['/sync', '/print', '/printers']);
 
@@ -392,12 +401,6 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
 
   app.addHook('onRequest', async (req, reply) => {
     if (CORS_PATHS.has(req.url.split('?', 1)[0])) cors(req, reply);
-  });
-  // Every answer carries the server's clock, refusals too: phones stamp and judge the day by it.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url === '/sync' || req.url.startsWith('/sync?'))
-      reply.header('X-Sync-Now', String(Date.now())).header('Access-Control-Expose-Headers', 'X-Sync-Now');
-    return payload;
   });
 
   for (const p of CORS_PATHS)
