@@ -10,7 +10,7 @@ import { registerMetrics } from './metrics.ts';
 import { registerPrint } from './print.ts';
 import { openStore, type Store, StoreError } from './store.ts';
 import { startSweeps } from './sweep.ts';
-import { EarlyRefusal, refuse, registerSync, type SyncCtx } from './sync.ts';
+import { EarlyRefusal, refuse, registerSync, type SyncCtx, stampClock } from './sync.ts';
 import { registerCertPage } from './tls.ts';
 
 // Only our own scripts; images may also be data: and blob: URLs (the logo); sync may post to any https origin.
@@ -149,7 +149,9 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     if (idleSweep) clearInterval(idleSweep);
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // One hook for the headers every answer takes as it leaves: each hook costs every answer a turn.
+  app.addHook('onSend', async (req, reply, payload) => {
+    stampClock(req, reply);
     if (closing) reply.header('Connection', 'close');
     reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -106,6 +106,8 @@ describe.each(stores)('bodies on %s', (_name, pgUrl) => {
   ])('%s: %i', async (_, type, status) => {
     const r = await send(s.base, JSON.stringify(post(roomCode())), { headers: { 'content-type': type } });
     expect(r.status).toBe(status);
+    // Refused or taken, the answer carries the server's clock, which phones stamp by.
+    expect(Number(r.headers['x-sync-now'])).toBeGreaterThan(0);
   });
 
   it("a stranger's PIN is judged before the rest of the body is read", async () => {
@@ -120,7 +122,23 @@ describe.each(stores)('bodies on %s', (_name, pgUrl) => {
     // With the right PIN the same body is read, and refused for what it is.
     const mine = await send(s.base, junk.replace('000000', '123456'));
     expect(mine.status).toBe(400);
+    for (const x of [r, large, mine]) expect(Number(x.headers['x-sync-now'])).toBeGreaterThan(0);
   });
+
+  // A phone's repeated posts have their PIN recognised without hashing it again; a guess that differs
+  // from it in a digit, by a prefix or by a longer tail is still judged a stranger's from its first bytes.
+  it.each(['123457', '1234', '12345', '1234567', '12345678', '023456'])(
+    'after the phone posted the right PIN twice, %s is still refused before the body is read',
+    async (pin) => {
+      const room = roomCode();
+      const right = JSON.stringify(post(room));
+      for (let i = 0; i < 2; i++) expect((await send(s.base, right)).status).toBe(200);
+      const junk = `{"room":"${room}","pin":"${pin}","tables":${'['.repeat(200_000)}`.padEnd(1_500_000, '[');
+      const r = await send(s.base, junk);
+      expect([r.status, r.body.error, r.headers.connection]).toEqual([403, TEXT.badPin, 'close']);
+      expect((await send(s.base, right)).status).toBe(200);
+    },
+  );
 
   it.each<[string, (room: string) => string, number, string | null]>([
     [

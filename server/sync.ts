@@ -48,6 +48,28 @@ export function pinHash(secret: Buffer, salt: Buffer, pin: string): Buffer {
 
 const pinKeyOf = (h: Buffer) => h.subarray(0, 8).toString('hex');
 
+// The PIN last found right for a cached room version, padded to the longest PIN: a phone's posts
+// repeat it, and its hash need not be made again for each. Compared in constant time, as hashes are.
+const PIN_PAD = 8;
+const rightPins = new WeakMap<Entry, Buffer>();
+function padded(pin: string): Buffer | null {
+  if (pin.length > PIN_PAD) return null;
+  const b = Buffer.alloc(PIN_PAD + 1);
+  b.write(pin, 'latin1');
+  b[PIN_PAD] = pin.length;
+  return b;
+}
+
+/** Whether `pin` is the cached room's PIN. */
+function knowsPin(ctx: SyncCtx, e: Entry, pin: string): boolean {
+  const given = padded(pin);
+  const known = rightPins.get(e);
+  if (known && given && crypto.timingSafeEqual(known, given)) return true;
+  if (!pinRight(e, pinHash(ctx.secret, e.salt, pin))) return false;
+  if (given) rightPins.set(e, given);
+  return true;
+}
+
 function pinRight(head: { salt: Buffer; hash: Buffer }, given: Buffer): boolean {
   return given.length === head.hash.length && crypto.timingSafeEqual(given, head.hash);
 }
@@ -228,7 +250,7 @@ function earlyVerdict(
   now: number,
 ): Promise<Refusal | null> | null {
   const cached = cacheGet(ctx.cache, room);
-  if (cached && pinRight(cached, pinHash(ctx.secret, cached.salt, pin))) return null;
+  if (cached && knowsPin(ctx, cached, pin)) return null;
   return serial(room, () =>
     ctx.store.withRoom(room, async (tx) => {
       const head = await tx.head();
@@ -353,6 +375,15 @@ export function refuse(reply: FastifyReply, r: Omit<Refusal, 'status'> & { statu
   return reply.code(r.status).send(out);
 }
 
+/**
+ * Every answer of /sync carries the server's clock, refusals too: phones stamp and judge the day by
+ * it. Called from the server's one hook on every answer as it leaves.
+ */
+export function stampClock(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.url === '/sync' || req.url.startsWith('/sync?'))
+    reply.header('X-Sync-Now', String(Date.now())).header('Access-Control-Expose-Headers', 'X-Sync-Now');
+}
+
 // The routes a phone calls with its room's PIN, from wherever the app was served.
 const CORS_PATHS = new Set(['/sync', '/print', '/printers']);
 
@@ -370,12 +401,6 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
 
   app.addHook('onRequest', async (req, reply) => {
     if (CORS_PATHS.has(req.url.split('?', 1)[0])) cors(req, reply);
-  });
-  // Every answer carries the server's clock, refusals too: phones stamp and judge the day by it.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url === '/sync' || req.url.startsWith('/sync?'))
-      reply.header('X-Sync-Now', String(Date.now())).header('Access-Control-Expose-Headers', 'X-Sync-Now');
-    return payload;
   });
 
   for (const p of CORS_PATHS)
@@ -414,7 +439,7 @@ export function registerSync(app: FastifyInstance, ctx: SyncCtx): void {
       [, room, pin] = lead as unknown as [string, string, string];
       // A repeat can only be a post that knows the PIN: strangers' posts are never digested.
       const cached = cacheGet(ctx.cache, room);
-      if (cached && pinRight(cached, pinHash(ctx.secret, cached.salt, pin))) {
+      if (cached && knowsPin(ctx, cached, pin)) {
         digest = crypto.createHash('sha256').update(raw).digest('base64');
         const hit = await repeated(ctx, digest, addr, now);
         if (hit) return answer(req, reply, hit);

@@ -16,7 +16,6 @@ import { blocks } from '../ui/blocks.ts';
 import { ic } from '../ui/icons.ts';
 import { rowsNow } from '../ui/rows.ts';
 import { confirmDialog } from '../ui/sheet.ts';
-import { reopenSale, saleDetail } from './detail.ts';
 import {
   dayFigures,
   type Group,
@@ -30,6 +29,10 @@ import {
 } from './figures.ts';
 import './cashier.css';
 
+// A sale's sheet and reopening come in a file of their own, fetched as the dashboard first draws,
+// so a tap on a sale finds it here.
+const detail = later(() => import('./detail.ts'));
+
 const PAY_ICONS: Record<string, string> = { Dinheiro: 'cash', Cartão: 'card', Pix: 'pix' };
 
 export function payIcon(label: string) {
@@ -40,7 +43,7 @@ function askReopen(s: Sale): void {
   confirmDialog(
     'Reabrir a conta de ' + s.table + ' (' + money(s.total) + ')? Ela sai do caixa e volta como mesa aberta.',
     'Reabrir',
-    () => reopenSale(s),
+    () => detail((m) => m.reopenSale(s)),
   );
 }
 
@@ -136,6 +139,10 @@ function doublesNow(all: Sale[]): Sale[][] {
 
 /** Draws the dashboard from the document, whole. */
 export function renderDia(el: HTMLElement, now: number = clockNow()): void {
+  if (!detail.now())
+    detail.load().catch(() => {
+      // Fetched again at the tap, which says so if it still cannot come.
+    });
   const all = state.day?.sales ?? [];
   // A voided sale stays in the list, marked, and out of every figure.
   const sales = counting(all);
@@ -245,7 +252,7 @@ export function renderDia(el: HTMLElement, now: number = clockNow()): void {
                 CHUNK,
                 (
                   s,
-                ) => html`<button type="button" class="dia-row dia-tap dia-sale ${voided(s) ? 'is-void' : ''}" @click=${() => saleDetail(s)}>
+                ) => html`<button type="button" class="dia-row dia-tap dia-sale ${voided(s) ? 'is-void' : ''}" @click=${() => detail((m) => m.saleDetail(s))}>
                     <span class="dia-name"><span class="dia-t">${s.table}</span>
                       <span class="dia-sub">${hhmm(s.closedAt)}${s.pay?.method ? ' · ' + s.pay.method : ''}${parts.has(s.id) ? ` · parte ${parts.get(s.id)}` : ''}${voided(s) ? ' · anulada' : ''}</span></span>
                     <span class="dia-amt mono">${money(s.total)}</span>

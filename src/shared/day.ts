@@ -2,7 +2,7 @@
 // join, which late sales move into a newer day, and which sales have left a day for good.
 // Pure functions on plain records; nothing here changes its arguments.
 
-import { joinSales, sameData } from './join.ts';
+import { type JoinMemo, joinSales, sameData } from './join.ts';
 import type { Day, Id, Ms, Sale } from './types.ts';
 
 export type Gone = Record<Id, Ms>;
@@ -40,8 +40,8 @@ export function unionGone(a?: Gone | null, b?: Gone | null): Gone {
  * The sales of both lists joined by id (a sale both hold learns what either knows of it), in the
  * order every phone shows them; sales without an id or named in `gone` are left out.
  */
-export function mergeSales(first: readonly Sale[], second: readonly Sale[], gone: Gone = {}): Sale[] {
-  return joinSales(first, second, gone);
+export function mergeSales(first: readonly Sale[], second: readonly Sale[], gone: Gone = {}, memo?: JoinMemo): Sale[] {
+  return joinSales(first, second, gone, memo);
 }
 
 export interface DayMerge {
@@ -74,13 +74,14 @@ function sameSales(a: readonly Sale[] | undefined, b: readonly Sale[]): boolean 
  * Merges two days. Pass the room's day as `a` (its sales lead and its records win on a repeated id),
  * the other side's as `b`. The same day joins its sales; otherwise the newer day wins and takes in the
  * older day's sales closed at or after it began (a phone that had not heard of it closed them).
+ * `memo` is for days whose sales nobody changes in place (see `JoinMemo`).
  */
-export function mergeDays(a: Day, b: Day): DayMerge {
+export function mergeDays(a: Day, b: Day, memo?: JoinMemo): DayMerge {
   const cmp = compareDays(a, b);
   if (cmp === 0) {
     const gone = unionGone(a.gone, b.gone);
     const past = unionGone(a.past, b.past);
-    const sales = mergeSales(a.sales ?? [], b.sales ?? [], { ...gone, ...past });
+    const sales = mergeSales(a.sales ?? [], b.sales ?? [], { ...gone, ...past }, memo);
     const changed = !sameSales(a.sales, sales) || !sameGone(a.gone, gone) || !sameGone(a.past, past);
     const day = changed ? { ...a, sales, gone, ...(Object.keys(past).length ? { past } : {}) } : a;
     return { day, newer: 'same', carried: [], rest: null, fold: false, changed };
@@ -104,15 +105,15 @@ export function mergeDays(a: Day, b: Day): DayMerge {
     if (safe(k) && (sameDate || num(t) >= opened - GONE_KEEP_MS) && (!has(past, k) || num(t) > num(past[k])))
       past[k] = t;
   const out = { ...gone, ...past };
-  const own = mergeSales(newer.sales ?? [], [], out);
+  const own = mergeSales(newer.sales ?? [], [], out, memo);
   const ids = new Set(own.map((s) => s.id));
-  const fromOlder = mergeSales(older.sales ?? [], [], out);
+  const fromOlder = mergeSales(older.sales ?? [], [], out, memo);
   // A newer day without a start time comes from an older phone: it replaces, as it always did.
   const carried = opened > 0 ? fromOlder.filter((s) => !ids.has(s.id) && (sameDate || num(s.closedAt) >= opened)) : [];
   // The older day's copy of a sale the newer day holds may know units of its table the newer's copy
   // does not (learnt from a table copy on the phone whose day it was): it joins, never just drops.
   const known = fromOlder.filter((s) => ids.has(s.id));
-  const sales = carried.length || known.length ? mergeSales(own, [...known, ...carried]) : own;
+  const sales = carried.length || known.length ? mergeSales(own, [...known, ...carried], {}, memo) : own;
   for (const s of carried) ids.add(s.id);
   // What the older day held and the newer did not take: the phone whose day it was counts it in its
   // own history, also when another phone counted the same sales in its own.

@@ -13,8 +13,10 @@ import {
   lineMoveOut,
   linePrint,
   MOVE,
+  newMemo,
   placeLines,
   sameData,
+  sameText,
   settleLine,
 } from './join.ts';
 
@@ -292,6 +294,45 @@ describe('the join', () => {
     );
   });
 
+  // The server keeps its rooms as they are and remembers which records came out of the join as they
+  // went in; a room's answer must still be the very text a fresh join writes, through any sequence
+  // of posts: the room's own copy sent back, another phone's news, a phone behind, the copy again.
+  it('writes the very same text with what it remembers of the room as when it joins afresh', () => {
+    const copy = (r: Room): Room => JSON.parse(JSON.stringify(r));
+    fc.assert(
+      fc.property(arbOps, arbOps, arbOps, (oa, ob, oc) => {
+        const memo = newMemo();
+        const [a, b, c] = [build(oa, 0), build(ob, 1), build(oc, 2)];
+        let room = joinRooms(a, a);
+        const steps = (r: Room) => [copy(r), b, copy(r), copy(joinRooms(copy(r), c)), a, copy(r), copy(r)];
+        for (const post of steps(room).concat(steps(joinRooms(room, b)))) {
+          const fresh = JSON.stringify(joinRooms(room, post));
+          const kept = joinRooms(room, post, memo);
+          expect(JSON.stringify(kept)).toBe(fresh);
+          room = kept;
+        }
+      }),
+      { numRuns: Number(process.env.SYNC_RUNS ?? 300), seed: Number(process.env.SYNC_SEED ?? 16) },
+    );
+  });
+
+  it("keeps the room's own records when a post brings them back unchanged", () => {
+    const ops: Op[] = [
+      { k: 0, t: 0, l: 0, d: 0, n: 2, at: 10 },
+      { k: 0, t: 1, l: 1, d: 1, n: 1, at: 20 },
+      { k: 6, t: 1, l: 0, d: 0, n: 1, at: 30 },
+      { k: 0, t: 2, l: 2, d: 0, n: 3, at: 40 },
+    ];
+    const memo = newMemo();
+    const first = joinRooms(build(ops), build(ops), memo);
+    const once = joinRooms(first, JSON.parse(JSON.stringify(first)), memo);
+    const twice = joinRooms(once, JSON.parse(JSON.stringify(once)), memo);
+    expect(twice.day.sales.length).toBeGreaterThan(0);
+    expect(twice.tables.length).toBeGreaterThan(1);
+    for (const [i, t] of twice.tables.entries()) expect(t).toBe(once.tables[i]);
+    for (const [i, x] of twice.day.sales.entries()) expect(x).toBe(once.day.sales[i]);
+  });
+
   it('adds up units tapped at the same moment on several phones, and removals count once per phone', () => {
     const base = settleLine(line('t0', 0, 1));
     const a = structuredClone(base);
@@ -479,5 +520,48 @@ describe('sameData', () => {
   ])('%j and %j: %s', (a, b, same) => {
     expect(sameData(a, b)).toBe(same);
     expect(canon(a) === canon(b)).toBe(same);
+  });
+});
+
+describe('sameText', () => {
+  const arbAny = fc.letrec((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom(null, undefined, 0, -0, 1, Number.NaN, Number.POSITIVE_INFINITY, '', 'a', true, () => 1),
+      fc.constant(new Date(0)),
+      fc.array(tie('v'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom('a', 'b', '1', 'toJSON'), tie('v'), { maxKeys: 3 }),
+    ),
+  })).v;
+
+  // A copy of the same objects, functions and dates shared.
+  const dup = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(dup)
+      : v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dup(x)]))
+        : v;
+
+  it('is true only for values that write the very same JSON, and knows a parsed copy of JSON data', () => {
+    fc.assert(
+      fc.property(arbAny, arbAny, fc.jsonValue(), (a, b, j) => {
+        const text = (v: unknown) => JSON.stringify([v]);
+        if (sameText(a, b)) expect(text(a)).toBe(text(b));
+        const c = dup(a);
+        if (sameText(a, c)) expect(text(a)).toBe(text(c));
+        expect(sameText(j, JSON.parse(JSON.stringify(j)))).toBe(true);
+      }),
+      { numRuns: 2000, seed: 23 },
+    );
+  });
+
+  it.each([
+    ['members in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ['a member left undefined', { a: 1, b: undefined }, { a: 1 }, false],
+    ['an array against an object of its indexes', [1], { 0: 1 }, false],
+    ['numbers JSON writes null', [Number.NaN], [null], false],
+    ['one copy deep inside another', { a: [{ b: 'x' }] }, { a: [{ b: 'x' }] }, true],
+  ])('%s: %s', (_name, a, b, same) => {
+    expect(sameText(a, b)).toBe(same);
   });
 });

@@ -37,6 +37,71 @@ function cmpVal(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+// ---- records that come out as they went in ----
+
+/**
+ * What earlier joins found of records that are never changed in place (the server's rooms): which
+ * records came out of the join with the very text they went in with, so that the next join of the
+ * same record meeting a copy of the same text takes the record as it is instead of joining again.
+ * Most posts carry the room's records back unchanged but for one table or one sale; only those are
+ * joined. Only for records nobody changes in place: what is known is known of the record's content.
+ */
+export interface JoinMemo {
+  /** Records `x` for which the join of `x` with another copy of the same text gives `x`'s text. */
+  pair: WeakSet<object>;
+  /** Records `x` for which the one form a single copy takes is `x`'s own text. */
+  self: WeakSet<object>;
+}
+
+export function newMemo(): JoinMemo {
+  return { pair: new WeakSet(), self: new WeakSet() };
+}
+
+/**
+ * `join()`, or `x` itself when the join gives `x`'s text back: the same document, and the record
+ * stays the one later joins already know. `y` is the other copy (null for a single copy); `x` is
+ * remembered only when `y` has `x`'s text, so a later copy of that text finds it.
+ */
+export function viaMemo<T extends object>(set: WeakSet<object>, x: T, y: T | null, join: () => T): T {
+  if (set.has(x) && (y === null || sameText(x, y))) return x;
+  const r = join();
+  if (r !== x && !sameText(r, x)) return r;
+  if (y === null || sameText(x, y)) set.add(x);
+  return x;
+}
+
+/**
+ * True only when both values write the very same JSON text, member order included; false when in
+ * doubt (a member JSON leaves out, an object other than a plain one), which only costs a join.
+ */
+export function sameText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameMember(a[i], b[i])) return false;
+    return true;
+  }
+  if (
+    Array.isArray(b) ||
+    Object.getPrototypeOf(a) !== Object.prototype ||
+    Object.getPrototypeOf(b) !== Object.prototype
+  )
+    return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const ky = Object.keys(y);
+  let n = 0;
+  for (const k in x) if (k !== ky[n++] || !sameMember(x[k], y[k])) return false;
+  return n === ky.length;
+}
+
+// A member or element JSON writes as it is (a function, or a member left undefined, is in doubt).
+function sameMember(u: unknown, v: unknown): boolean {
+  if (u === v) return u !== undefined && typeof u !== 'function' && typeof u !== 'symbol';
+  return typeof u === 'object' && sameText(u, v);
+}
+
 // ---- counters ----
 
 /** Both counters joined: the larger count per device. `a` itself when `b` adds nothing. */
@@ -521,16 +586,31 @@ export function saleOrder(a: Sale, b: Sale): number {
   return num(a.closedAt) - num(b.closedAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** Both sale lists joined by id, without those in `gone`, in the shared order. */
-export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<Id, Ms> = {}): Sale[] {
-  const m = new Map<Id, Sale>();
+/**
+ * Both sale lists joined by id, without those in `gone`, in the shared order. With a memo, a sale
+ * already known to come out of the join as it went in is taken as it is.
+ */
+export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<Id, Ms> = {}, memo?: JoinMemo): Sale[] {
+  const copies = new Map<Id, Sale[]>();
   for (const s of [...a, ...b]) {
     if (!isObj(s) || !s.id || !safe(s.id) || has(gone, s.id)) continue;
-    const seen = m.get(s.id);
-    // A sale seen once still takes the one form a joined one has.
-    m.set(s.id, joinSale(seen ?? s, s));
+    const l = copies.get(s.id);
+    if (l) l.push(s);
+    else copies.set(s.id, [s]);
   }
-  return [...m.values()].sort(saleOrder);
+  const out: Sale[] = [];
+  for (const l of copies.values()) {
+    const [x, y] = l;
+    // A sale seen once still takes the one form a joined one has.
+    if (memo && l.length === 1) out.push(viaMemo(memo.self, x, null, () => joinSale(x, x)));
+    else if (memo && l.length === 2 && x !== y) out.push(viaMemo(memo.pair, x, y, () => joinSale(joinSale(x, x), y)));
+    else {
+      let j = joinSale(x, x);
+      for (let i = 1; i < l.length; i++) j = joinSale(j, l[i]);
+      out.push(j);
+    }
+  }
+  return out.sort(saleOrder);
 }
 
 // ---- moves between tables ----

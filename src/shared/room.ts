@@ -5,18 +5,21 @@ import {
   applyShorts,
   clampShared,
   deadOf,
+  type JoinMemo,
   joinTable,
   joinTomb,
   latestDate,
   learnSales,
   ledgerOf,
   moveShorts,
+  newMemo,
   pruneDead,
   SKEW_MS,
   sameData,
   settle,
   shortIn,
   stripBilled,
+  viaMemo,
 } from './join.ts';
 import type { Day, Id, Ms, Sale, Table, Tombstones } from './types.ts';
 import type { Room, SyncPost } from './wire.ts';
@@ -73,10 +76,13 @@ function leftTables(days: readonly Day[], day: Day, tomb: Tombstones): Table[] {
   return out;
 }
 
-/** The shared data of two copies joined: tables, tombstones, the day with its sales, the configuration. */
-export function joinRooms(a: Room, b: Room): Room {
+/**
+ * The shared data of two copies joined: tables, tombstones, the day with its sales, the
+ * configuration. `memo` is for copies whose records nobody changes in place (see `JoinMemo`).
+ */
+export function joinRooms(a: Room, b: Room, memo?: JoinMemo): Room {
   const tomb = joinTomb(a.tomb ?? {}, b.tomb ?? {});
-  let day = mergeDays(a.day, b.day).day;
+  let day = mergeDays(a.day, b.day, memo).day;
   const ledger = ledgerOf(day.sales ?? []);
   const byId = new Map<Id, Table>();
   const copies = [
@@ -86,12 +92,18 @@ export function joinRooms(a: Room, b: Room): Room {
     ...(b.dead ?? []),
     ...leftTables([a.day, b.day], day, tomb),
   ];
-  // Copies that met no other copy are still records of a side as it came in, not joined ones.
-  const given = new Set<Table>(copies);
+  const count = new Map<Id, number>();
+  for (const t of copies) if (t?.id && t.id !== '__proto__') count.set(t.id, (count.get(t.id) ?? 0) + 1);
   for (const t of copies) {
     if (!t?.id || t.id === '__proto__') continue;
     const seen = byId.get(t.id);
-    byId.set(t.id, seen ? joinTable(seen, t) : t);
+    if (!seen) byId.set(t.id, t);
+    else if (memo && count.get(t.id) === 2 && seen !== t)
+      byId.set(
+        t.id,
+        viaMemo(memo.pair, seen, t, () => joinTable(seen, t)),
+      );
+    else byId.set(t.id, joinTable(seen, t));
   }
   const live: Table[] = [];
   const known: Table[] = [];
@@ -100,8 +112,9 @@ export function joinRooms(a: Room, b: Room): Room {
   // judged empty.
   const shorts = moveShorts([...byId.values()], day.sales ?? []);
   for (const c of byId.values()) {
-    // A single copy takes the same form a joined one has.
-    const t = applyShorts(given.has(c) ? joinTable(c, c) : c, shorts);
+    // A single copy takes the same form a joined one has; copies that met another are joined ones.
+    const one = count.get(c.id) !== 1 ? c : memo ? viaMemo(memo.self, c, null, () => joinTable(c, c)) : joinTable(c, c);
+    const t = applyShorts(one, shorts);
     const s = settle(t, ledger, tomb, shorts);
     if (!s.dead) live.push(s.table);
     // A closed table with no sale that holds what it knew is kept, so no copy of it comes back; so is
@@ -145,6 +158,10 @@ export function clampPost(post: SyncPost, now: Ms, room: Room | null): SyncPost 
   return p;
 }
 
+// The rooms this is called with are kept as they are (the server's cached rooms, the posts it parsed):
+// what the join found of their records holds as long as they live.
+const MEMO = newMemo();
+
 /**
  * The room after taking in one post (`null` for a room that does not exist yet: it starts from the
  * post). `changed` is false, and `room` the very same object, when the post brought nothing new.
@@ -165,7 +182,7 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
     sameData(p.cfg, room.cfg)
   )
     return { room, changed: false };
-  const joined = joinRooms(room, posted);
+  const joined = joinRooms(room, posted, MEMO);
   if (joined.dead) {
     const dead = pruneDead(joined.dead, joined.tomb, now);
     if (dead.length) joined.dead = dead;
