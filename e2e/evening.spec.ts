@@ -19,10 +19,12 @@ import {
   newRoom,
   openTab,
   openTable,
+  ownPort,
   type Phone,
   pairedDoc,
   phone,
   privateServer,
+  SLOT,
   storedDoc,
 } from './fixtures/sync.ts';
 
@@ -30,7 +32,7 @@ const SEED = Number(process.env.EVENING_SEED || 1616);
 const STEPS = Number(process.env.EVENING_STEPS || 36);
 const ITEMS = ['Chopp', 'Refrigerante', 'Batata frita'];
 // A private server's port, apart from the test server's and from other workers' private servers.
-const serverPort = () => Number(process.env.E2E_PORT || 8199) + 31 + test.info().parallelIndex;
+const serverPort = () => ownPort(SLOT.evening);
 // Long enough for a phone whose server came back to retry and get its answer.
 const SETTLE = 30_000;
 // How long one tap may wait for its button: a table another phone just billed may be gone.

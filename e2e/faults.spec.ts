@@ -12,11 +12,13 @@ import {
   newRoom,
   openTab,
   openTable,
+  ownPort,
   type Phone,
   padOf,
   pairedDoc,
   phone,
   privateServer,
+  SLOT,
   storedDoc,
 } from './fixtures/sync.ts';
 
@@ -617,7 +619,7 @@ test("a waiter's app restarting at 00:18 after a sale closed at 23:40: the till 
   };
   const evening = at(23, 40) - Date.now();
   const afterMidnight = at(0, 18, 1) - Date.now();
-  const srv = privateServer(Number(process.env.E2E_PORT || 8199) + 3 + 4 * test.info().parallelIndex);
+  const srv = privateServer(ownPort(SLOT.faults));
   await srv.start({ skew: evening });
   try {
     const code = newRoom();

@@ -1,7 +1,17 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { freezeAt, line, SAO_PAULO_NOON as T0, table } from './fixtures/billing.ts';
 import { recordVibration, seed, setupDoc, stored } from './fixtures/doc.ts';
-import { addItem, newRoom, openTable, pairedDoc, phone, privateServer, storedDoc } from './fixtures/sync.ts';
+import {
+  addItem,
+  newRoom,
+  openTable,
+  ownPort,
+  pairedDoc,
+  phone,
+  privateServer,
+  SLOT,
+  storedDoc,
+} from './fixtures/sync.ts';
 
 const MIN = 60_000;
 const cook = [{ id: 'cook', name: 'Dona Cida', role: 'cozinha', pin: '' }];
@@ -335,7 +345,7 @@ test('the kitchen drawn ahead after start records nothing, and shows what change
 
 test.describe('the kitchen display alerts new orders', () => {
   // A room of our own on a server of our own: a waiter's phone sends the orders.
-  const port = () => Number(process.env.E2E_PORT || 8199) + 61 + test.info().parallelIndex;
+  const port = () => ownPort(SLOT.kitchen);
 
   test('a banner asks for the one touch; then new orders sound and buzz, and the sound can be switched off', async ({
     browser,

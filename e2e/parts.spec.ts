@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { freezeAt, line, table } from './fixtures/billing.ts';
 import { seed, setupDoc, stored } from './fixtures/doc.ts';
-import { dot, newRoom, pairedDoc, phone, privateServer, storedDoc } from './fixtures/sync.ts';
+import { dot, newRoom, ownPort, pairedDoc, phone, privateServer, SLOT, storedDoc } from './fixtures/sync.ts';
 
 const T0 = Date.parse('2026-03-07T20:00:00-03:00');
 const STAFF = [
@@ -222,7 +222,7 @@ test('the service charge by waiter, on the dashboard and in the history of close
 });
 
 // A private server's port, apart from the test server's and from other workers' private servers.
-const serverPort = (n: number) => Number(process.env.E2E_PORT || 8199) + 40 + n + 4 * test.info().parallelIndex;
+const serverPort = (n: number) => ownPort(SLOT.parts + n);
 
 test('two phones pay parts of one table at once: their own units both go through, the same units only once', async ({
   browser,

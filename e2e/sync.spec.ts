@@ -11,17 +11,19 @@ import {
   newRoom,
   openTab,
   openTable,
+  ownPort,
   padOf,
   pairedDoc,
   phone,
   privateServer,
   readQr,
+  SLOT,
   storedDoc,
 } from './fixtures/sync.ts';
 
 const SHOTS = process.env.SYNC_SHOTS === '1';
 // A private server's port, apart from the test server's and from other workers' private servers.
-const serverPort = (n: number) => Number(process.env.E2E_PORT || 8199) + n + 4 * test.info().parallelIndex;
+const serverPort = (n: number) => ownPort(SLOT.sync + n);
 // Two ticks of 3 s, with room for the answer.
 const TWO_TICKS = 8000;
 
