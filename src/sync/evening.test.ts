@@ -43,7 +43,6 @@ interface World {
   /** Units ordered and units taken off, per line, as the people tapped them. */
   ordered: Map<string, number>;
   removed: Map<string, number>;
-  table: Map<string, string>;
   /** Every sale closed anywhere. */
   sales: Map<string, Sale>;
   /** Lines a move joined: units ordered on one may end on the other (a line points to its source). */
@@ -143,7 +142,6 @@ function act(w: World, a: Act): void {
     case 'add':
       if (t && state.menu.length) {
         const r = addFromMenu(t, state.menu[a.r % state.menu.length]);
-        w.table.set(r.line.id, t.id);
         add(w.ordered, r.line.id, 1);
       }
       break;
@@ -152,14 +150,12 @@ function act(w: World, a: Act): void {
       if (t && state.menu.length)
         for (let i = 0; i < 2 + (a.r % 3); i++) {
           const r = addFromMenu(t, state.menu[(a.r + i) % state.menu.length]);
-          w.table.set(r.line.id, t.id);
           add(w.ordered, r.line.id, 1);
         }
       break;
     case 'plus':
       if (t && it) {
         const r = addUnits(t, it, 1);
-        w.table.set(r.line.id, t.id);
         add(w.ordered, r.line.id, 1);
       }
       break;
@@ -241,7 +237,6 @@ function act(w: World, a: Act): void {
         const s = lines(t).find((y) => y.dels?.[key] !== undefined);
         expect(s, 'a moved line with no source').toBeDefined();
         w.from.set(x.id, (s as TableItem).id);
-        w.table.set(x.id, dst.id);
       }
       break;
     }
@@ -255,7 +250,6 @@ function act(w: World, a: Act): void {
           for (const x of nt.items) {
             if (w.ordered.has(x.id)) continue;
             w.ordered.set(x.id, x.qty);
-            w.table.set(x.id, nt.id);
           }
       }
       break;
@@ -325,7 +319,6 @@ function run(n: number, skews: number[], acts: Act[]): World {
     room: null,
     ordered: new Map(),
     removed: new Map(),
-    table: new Map(),
     sales: new Map(),
     from: new Map(),
   };
