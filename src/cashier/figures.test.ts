@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sale } from '../shared/sale.fixture.ts';
 import type { Payment, Sale, StaffMember } from '../shared/types.ts';
 import {
   dayFigures,
@@ -12,23 +13,6 @@ import {
   topItems,
 } from './figures.ts';
 
-let n = 0;
-const sale = (o: Partial<Sale> = {}): Sale => ({
-  id: `s${++n}`,
-  table: 'Mesa',
-  items: [],
-  subtotal: 0,
-  discount: 0,
-  discountLabel: '',
-  service: 0,
-  total: 10,
-  people: 1,
-  pay: null,
-  byId: null,
-  closedById: null,
-  closedAt: 1000,
-  ...o,
-});
 const paid = (method: string): Payment => ({ method, received: 0, change: 0 });
 const items = (...pairs: [string, number][]) => pairs.map(([name, qty]) => ({ name, qty, price: 1, note: '' }));
 

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { sale } from '../shared/sale.fixture.ts';
 import type { Sale, StaffMember } from '../shared/types.ts';
 import { billCount, couvertSum, NO_OPENER, serviceBy } from './takings.ts';
 
-let n = 0;
-const sale = (o: Partial<Sale> = {}): Sale => ({
-  id: `s${++n}`,
-  table: 'Mesa',
-  items: [],
-  subtotal: 0,
-  discount: 0,
-  discountLabel: '',
-  service: 0,
-  total: 10,
-  people: 1,
-  pay: null,
-  byId: null,
-  closedById: null,
-  closedAt: 1000,
-  ...o,
-});
 const staff: StaffMember[] = [
   { id: 'ana', name: 'Ana', role: 'garcom', pin: '' },
   { id: 'bia', name: 'Bia', role: 'garcom', pin: '' },
