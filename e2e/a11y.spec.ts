@@ -163,7 +163,8 @@ const sale = {
 
 for (const scheme of ['dark', 'light'] as const) {
   test.describe(`${scheme} palette`, () => {
-    test.use({ colorScheme: scheme });
+    // Colours are judged at rest: with motion reduced no entrance fade is running while axe reads them.
+    test.use({ colorScheme: scheme, reducedMotion: 'reduce' });
 
     test('the app screens have names, contrast and structure a screen reader can use', async ({ page }) => {
       await seed(page, setupDoc({ tables: [table], sales: [sale] }));
