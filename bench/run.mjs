@@ -90,18 +90,20 @@ const pace = (page) =>
     return runs[4];
   });
 
+// What the app's own writes of the document cost over the run's taps (it measures each as
+// "store"), and the size of the document they keep.
 const persistCost = (page) =>
   page.evaluate((key) => {
-    const d = localStorage.getItem(key);
-    const obj = JSON.parse(d);
-    const runs = [];
-    for (let i = 0; i < 15; i++) {
-      const t = performance.now();
-      localStorage.setItem(key, JSON.stringify(obj));
-      runs.push(performance.now() - t);
+    const runs = performance
+      .getEntriesByName('store')
+      .map((e) => e.duration)
+      .sort((a, b) => a - b);
+    let bytes = 0;
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k === key || k.startsWith(`${key}.`)) bytes += localStorage.getItem(k).length;
     }
-    runs.sort((a, b) => a - b);
-    return { median: runs[7], worst: runs[14], bytes: d.length };
+    return { median: runs[Math.floor(runs.length / 2)] ?? 0, worst: runs[runs.length - 1] ?? 0, n: runs.length, bytes };
   }, KEY);
 
 // The browser's own first start (its processes, its caches) is no part of the app's: one
@@ -214,7 +216,7 @@ const last = runs[runs.length - 1].persist;
 console.table([
   ...budgets,
   {
-    orçamento: `persist (${(last.bytes / 1024).toFixed(0)} KiB), mediana/pior, CPU ${RATE}x`,
+    orçamento: `gravações do documento (${(last.bytes / 1024).toFixed(0)} KiB, ${last.n} no fluxo), mediana/pior, CPU ${RATE}x`,
     valor: `${last.median.toFixed(1)} / ${last.worst.toFixed(1)} ms`,
     limite: '—',
     ok: true,

@@ -445,7 +445,7 @@ test.describe('order pad', () => {
     await expect(page.locator('.pad-head').getByRole('button', { name: 'Voltar' })).toBeInViewport();
     await page.locator('.pad-head').getByRole('button', { name: 'Voltar' }).click();
     await expect(page.locator('.board')).toBeVisible();
-    expect(await page.evaluate(() => window.scrollY)).toBe(y);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y);
     await expect(low).toBeInViewport();
   });
 });

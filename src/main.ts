@@ -15,9 +15,10 @@ import {
   shell,
   startLiveRefresh,
 } from './core/shell.ts';
-import { loadState, setPersistFailHandler, state } from './core/state.ts';
+import { checkNow, loadState, setPersistFailHandler, state } from './core/state.ts';
 import { kitchenShown, renderCozinha } from './kitchen/board.ts';
 import { registerOffline } from './platform/offline.ts';
+import { onPageHidden } from './platform/visibility.ts';
 import { watchTickets } from './print/watch.ts';
 import { renderConfig } from './settings/config.ts';
 import type { Table } from './shared/types.ts';
@@ -61,6 +62,8 @@ screensRegistry();
 
 readMotion();
 loadState();
+// What a tap's quick write left to the idle check is in the store before the phone may close the page.
+onPageHidden(() => checkNow());
 syncWatchVisibility();
 resetShell();
 applyTheme();

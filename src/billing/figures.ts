@@ -1,7 +1,7 @@
 // The bill's figures as pure functions: the sheet shows them and the sale stores them,
 // so one computation serves both and a bill can never show one amount and record another.
 import { cents, money, parseBR } from '../core/format.ts';
-import { tableTotal } from '../core/state.ts';
+import { tableChanged, tableTotal } from '../core/state.ts';
 import { saleCouvert } from '../core/takings.ts';
 import { countLine, placeLines, settleLine, tookLine, voided } from '../shared/join.ts';
 import type { Id, Payment, Sale, SaleTook, Table, TableItem } from '../shared/types.ts';
@@ -213,6 +213,7 @@ export function billPart(t: Table, sale: Sale): void {
   }
   t.sold = [...new Set([...(t.sold ?? []), sale.id])].sort();
   placeLines(t, lines);
+  tableChanged(t);
 }
 
 /** The units a bill takes, line by line, with each line's counts as this phone knows them. */

@@ -8,7 +8,7 @@ import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
 import { redraw } from '../core/shell.ts';
-import { archiveDay, change, state, tableTotal } from '../core/state.ts';
+import { archiveDay, change, state, tableTotal, touchSale } from '../core/state.ts';
 import { serviceBy } from '../core/takings.ts';
 import { counting, doubleSales, saleOrder, voided } from '../shared/join.ts';
 import type { Sale } from '../shared/types.ts';
@@ -56,6 +56,7 @@ function askVoid(s: Sale): void {
       change(() => {
         const mine = state.day.sales.find((x) => x.id === s.id);
         if (mine) mine.void = { at: stamp(), by: state.activeStaffId ?? null };
+        touchSale();
       });
     },
     true,
@@ -69,6 +70,7 @@ function keepBoth(pair: Sale[]): void {
       const mine = state.day.sales.find((x) => x.id === s.id);
       if (mine) mine.kept = at;
     }
+    touchSale();
   });
 }
 

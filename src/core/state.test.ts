@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemStore } from '../platform/memstore.fixture.ts';
 import type { Sale, State } from '../shared/types.ts';
 import { setClockMark, stamp } from './clock.ts';
 import {
@@ -20,21 +21,7 @@ import {
   touchItem,
   uid,
 } from './state.ts';
-
-class MemStore {
-  m = new Map<string, string>();
-  full = false;
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.full) throw new Error('QuotaExceededError');
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
+import { readStored } from './store.ts';
 
 let store: MemStore;
 beforeEach(() => {
@@ -301,7 +288,7 @@ describe('replaceStored', () => {
     expect(replaceStored(next)).toBe(true);
     expect(state).toBe(next);
     expect(state.settings).toEqual({ theme: 'dark', servicePct: 10, haptics: true });
-    expect(JSON.parse(store.m.get(KEY)!)).toEqual(JSON.parse(JSON.stringify(next)));
+    expect(JSON.parse(readStored(KEY)!)).toEqual(JSON.parse(JSON.stringify(next)));
   });
 });
 

@@ -1,11 +1,18 @@
 // The one state document: its blank form, loading, upgrading, writing, the day roll-over,
 // the change stamps the sync merge relies on, identifiers and the shared queries.
-import { readText, removeKey, writeText } from '../platform/storage.ts';
-import { GONE_KEEP_MS } from '../shared/day.ts';
-import { deadOf, joinTable, linePending, maxStamp, pruneTomb, voided } from '../shared/join.ts';
+import { deadOf, GONE_KEEP_MS, joinTable, linePending, maxStamp, pruneTomb, voided } from '../shared/join.ts';
 import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from '../shared/types.ts';
 import { now as clockNow, observe, setClockOffset, stamp } from './clock.ts';
 import { todayStr } from './format.ts';
+import {
+  checkStored,
+  readStored,
+  removeStored,
+  touchedHistory,
+  touchedSales,
+  touchedTable,
+  writeStored,
+} from './store.ts';
 import { billCount, couvertSum, serviceBy } from './takings.ts';
 
 export const KEY = 'ruvuzu.v2';
@@ -71,7 +78,7 @@ export function parseDoc(text: string | null): State | null {
 
 /** Start-up load: stored document or a blank one, upgraded and rolled over. Writes nothing. */
 export function loadState(at?: number): void {
-  state = parseDoc(readText(KEY)) ?? blankState();
+  state = parseDoc(readStored(KEY)) ?? blankState();
   generation++;
   // The offset measured last time: a phone with a wrong clock restarting offline keeps the bar's day.
   const off = state.ui && typeof state.ui === 'object' ? state.ui.offset : 0;
@@ -141,17 +148,61 @@ export function setPersistFailHandler(fn: PersistFail): void {
   onPersistFail = fn;
 }
 
-/** Writes the whole document; false when the store refused it. */
-export function persist(): boolean {
-  let text: string;
-  try {
-    text = JSON.stringify(state);
-  } catch {
-    return false;
-  }
-  const ok = writeText(KEY, text);
+/**
+ * Writes the document; false when the store refused it. A quick write is a tap's: it writes the
+ * tables the tap stamped and the small parts, and a check soon after, while the phone is idle,
+ * compares the rest.
+ */
+export function persist(quick = false): boolean {
+  const t0 = performance.now();
+  const ok = writeStored(KEY, state, quick);
+  timed(t0);
   if (!ok) onPersistFail?.();
+  else if (quick) checkSoon();
+  else checkPending = false;
   return ok;
+}
+
+// Each write is measured on the page's timeline, where profiles and the bench read it; the last few
+// hundred are kept, so an evening of taps does not fill the timeline.
+let timedN = 0;
+function timed(t0: number): void {
+  try {
+    if (++timedN % 400 === 0) performance.clearMeasures('store');
+    performance.measure('store', { start: t0 });
+  } catch {
+    // a timeline without measures: nothing to note
+  }
+}
+
+// Whatever a quick write was not told of (a change in place that no stamp marked) is compared and
+// written a moment later, when the phone has nothing else to do, and before the page is hidden.
+let checkPending = false;
+let checkTimer: ReturnType<typeof setTimeout> | null = null;
+const CHECK_MS = 1000;
+
+function checkSoon(): void {
+  if (checkPending) return;
+  checkPending = true;
+  checkTimer = setTimeout(() => {
+    checkTimer = null;
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(checkNow, { timeout: CHECK_MS * 2 });
+    else checkNow();
+  }, CHECK_MS);
+}
+
+/** Compares every part of the document with the store now; the keys a quick write had missed. */
+export function checkNow(): string[] {
+  if (checkTimer) clearTimeout(checkTimer);
+  checkTimer = null;
+  if (!checkPending) return [];
+  checkPending = false;
+  const missed = checkStored(KEY, state);
+  // A change the quick write missed is a change made around the write path: loud, so it is found.
+  if (missed.length) console.error('store: written late, changed without a stamp:', missed.join(', '));
+  return missed;
 }
 
 // ---- the one write path ----
@@ -218,20 +269,20 @@ export function change<T>(apply: () => T, redraw: Redraw | null = 'view'): T {
     if (depth === 0) {
       const r = asked;
       asked = null;
-      tellAndWrite(r ? { redraw: r, fromSync: false, entered: false } : null, true);
+      tellAndWrite(r ? { redraw: r, fromSync: false, entered: false } : null, 'quick');
     }
   }
 }
 
 // Subscribers are told inside the write path, so what a drawing records (the kitchen's "seen" time)
 // joins the one write that follows.
-function tellAndWrite(c: Changed | null, write: boolean): void {
+function tellAndWrite(c: Changed | null, write: boolean | 'quick'): void {
   depth++;
   try {
     if (c) tell(c);
   } finally {
     depth--;
-    if (write) persist();
+    if (write) persist(write === 'quick');
     written();
   }
 }
@@ -258,16 +309,11 @@ export function replaceStored(doc: State, now: number = Date.now()): boolean {
   const prev = state;
   state = doc;
   migrate(now);
-  let text: string | null = null;
-  try {
-    text = JSON.stringify(state);
-  } catch {
-    text = null;
-  }
-  if (text === null || !writeText(KEY, text)) {
+  if (!writeStored(KEY, state)) {
     state = prev;
     return false;
   }
+  checkPending = false;
   generation++;
   return true;
 }
@@ -281,7 +327,8 @@ export function enterStored(doc: State): boolean {
 
 /** Removes the stored text and holds a blank document until the next write. */
 export function wipe(): void {
-  removeKey(KEY);
+  removeStored(KEY);
+  checkPending = false;
   setState(blankState());
 }
 
@@ -321,6 +368,7 @@ export function summarizeDay(day: Day): DaySummary | null {
 export function pushSummary(sum: DaySummary): void {
   if (!Array.isArray(state.history)) state.history = [];
   state.history.unshift(sum);
+  touchedHistory();
   if (state.history.length > 60) state.history.length = 60;
 }
 
@@ -375,15 +423,31 @@ export function keepDead(tid: string, sales: readonly Day['sales'][number][], at
 
 export function touchTable(t: Table | null | undefined): number {
   const at = stamp();
-  if (t) t.updatedAt = at;
+  if (t) {
+    t.updatedAt = at;
+    touchedTable(t.id);
+  }
   return at;
 }
 
 export function touchItem(t: Table | null | undefined, it: TableItem | null | undefined): number {
   const at = stamp();
   if (it) it.updatedAt = at;
-  if (t) t.updatedAt = at;
+  if (t) {
+    t.updatedAt = at;
+    touchedTable(t.id);
+  }
   return at;
+}
+
+/** A table changed by what stamps itself (a print mark, a part paid): its stored part is written. */
+export function tableChanged(t: Table): void {
+  touchedTable(t.id);
+}
+
+/** A sale of the day changed in place (voided, kept): the next write stores the day's sales. */
+export function touchSale(): void {
+  touchedSales();
 }
 
 export function touchCfg(): void {
@@ -419,8 +483,13 @@ export function devId(): string {
   if (!state.sync || typeof state.sync !== 'object') state.sync = blankSync();
   let d = state.sync.dev;
   if (typeof d !== 'string' || d === '' || d === '~' || d === '__proto__') {
-    d = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
-    state.sync.dev = d;
+    const made = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+    // made while a screen draws, it is written at once: the units this phone counts under it
+    // must find it again after a restart
+    change(() => {
+      state.sync.dev = made;
+    }, null);
+    d = made;
   }
   return d;
 }

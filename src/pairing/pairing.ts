@@ -17,6 +17,7 @@ import { qrSvg } from '../ui/qr.ts';
 import { closeSheet, confirmDialog, focusLater, openSheet, showTextSheet } from '../ui/sheet.ts';
 import { toast } from '../ui/toast.ts';
 import { syncCanScan, syncScan } from './scan.ts';
+import './sheets.css';
 
 const PAIR_QR = { label: 'QR code para parear', fallback: 'Sala/PIN' };
 

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { hasCameraStream, nativeQrDetector, openRearCamera, type QrDetector, stopStream } from '../platform/camera.ts';
 import { ic } from '../ui/icons.ts';
 import { toast } from '../ui/toast.ts';
+import './sheets.css';
 
 export const FIRST_LOOK_MS = 500;
 export const NEXT_LOOK_MS = 350;

@@ -36,3 +36,33 @@ export function removeKey(key: string): void {
     // nothing to remove
   }
 }
+
+/** Every key the store holds. */
+export function storedKeys(): string[] {
+  try {
+    const s = store();
+    if (!s) return [];
+    const out: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i);
+      if (k !== null) out.push(k);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** The store itself, to tell whether it is still the one written before (tests replace it). */
+export function storeItself(): unknown {
+  return store();
+}
+
+/** Calls `cb` with the key another page of this site wrote in the store. */
+export function onOtherWrite(cb: (key: string | null) => void): void {
+  try {
+    addEventListener('storage', (e) => cb(e.key));
+  } catch {
+    // no window: no other page
+  }
+}

@@ -18,3 +18,15 @@ export function onPageVisible(cb: () => void): void {
     // no document: nothing to watch
   }
 }
+
+/** Calls `cb` when the page is hidden or left: the last moment a phone surely runs it. */
+export function onPageHidden(cb: () => void): void {
+  try {
+    document.addEventListener('visibilitychange', () => {
+      if (!pageVisible()) cb();
+    });
+    addEventListener('pagehide', cb);
+  } catch {
+    // no document: nothing to watch
+  }
+}

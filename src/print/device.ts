@@ -7,7 +7,7 @@ import { pixBillCode } from '../billing/pix.ts';
 import { pixCfg } from '../billing/pixcfg.ts';
 import { stamp } from '../core/clock.ts';
 import { staffById, syncPaired } from '../core/roles.ts';
-import { change, state, tableTotal } from '../core/state.ts';
+import { change, state, tableChanged, tableTotal } from '../core/state.ts';
 import { lineOrder, linePrint } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
 import { toast } from '../ui/toast.ts';
@@ -81,6 +81,7 @@ export async function printTickets(ids: readonly string[]): Promise<void> {
   const wanted = new Set(ids);
   const tables = state.tables.filter((t) => wanted.has(t.id)).sort((a, b) => a.openedAt - b.openedAt);
   const made: TableItem[] = [];
+  const marked: Table[] = [];
   for (const t of tables) {
     for (const { station, printer } of mine) {
       const lines = t.items.filter((it) => stationOf(it) === station && unprinted(it) > 0).sort(lineOrder);
@@ -98,12 +99,14 @@ export async function printTickets(ids: readonly string[]): Promise<void> {
       );
       send(printer, doc, label);
       made.push(...lines);
+      marked.push(t);
     }
   }
   if (!made.length) return;
   change(() => {
     const at = stamp();
     for (const it of made) linePrint(it, at);
+    for (const t of marked) tableChanged(t);
   }, null);
 }
 

@@ -1,20 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemStore } from '../platform/memstore.fixture.ts';
 import { type PrintQueue, printQueue, QUEUE_KEY, RETRY_MS, stuckText } from './queue.ts';
-
-class MemStore {
-  m = new Map<string, string>();
-  full = false;
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.full) throw new Error('QuotaExceededError');
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 /** Printers by name that take, refuse or sit on what they are sent, and write down what they took. */
 function printers() {

@@ -2,13 +2,13 @@
 // join, which late sales move into a newer day, and which sales have left a day for good.
 // Pure functions on plain records; nothing here changes its arguments.
 
-import { type JoinMemo, joinSales, sameData } from './join.ts';
+import { GONE_KEEP_MS, type JoinMemo, joinSales, sameData } from './join.ts';
+
+export { GONE_KEEP_MS };
+
 import type { Day, Id, Ms, Sale } from './types.ts';
 
 export type Gone = Record<Id, Ms>;
-
-/** How long a sale's leave-time is kept from one day to the next; the server keeps tombstones as long. */
-export const GONE_KEEP_MS = 14 * 86_400_000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 // Ids come from other phones: never let one reach an object's prototype.

@@ -19,6 +19,8 @@ export const TOMB_MAX = 20_000;
 export const SKEW_MS = 5 * 60_000;
 /** How long a closed table's accounting is kept once its sales have left the day (reopened or counted). */
 export const DEAD_KEEP_MS = 86_400_000;
+/** How long a sale's leave-time is kept from one day to the next; the server keeps tombstones as long. */
+export const GONE_KEEP_MS = 14 * 86_400_000;
 /** The pseudo-device that holds a line's units from before it was counted per device. */
 export const BASE = '~';
 

@@ -14,13 +14,18 @@ const writes: string[] = [];
 vi.mock('../platform/storage.ts', () => ({
   readText: () => null,
   removeKey: () => {},
+  storedKeys: () => [],
+  storeItself: () => null,
+  onOtherWrite: () => {},
   writeText: (_k: string, t: string) => {
     writes.push(t);
     return true;
   },
 }));
 
-const { syncActive, syncLockedWords, syncStart, syncStop, syncTick, syncUrl } = await import('./loop.ts');
+const { syncActive, syncLockedWords, syncReady, syncStart, syncStop, syncTick, syncUrl } = await import('./loop.ts');
+// as the loop's start fetches it in the app, long before the first answer
+await syncReady();
 const { statusWords } = await import('../pairing/section.ts');
 
 const flush = async () => {

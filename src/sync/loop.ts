@@ -3,6 +3,7 @@
 
 import { now as clockNow, measuredOffset, setClockOffset } from '../core/clock.ts';
 import { todayStr } from '../core/format.ts';
+import { later } from '../core/later.ts';
 import { syncPaired } from '../core/roles.ts';
 import { shell } from '../core/shell.ts';
 import { change, docGeneration, merged, state } from '../core/state.ts';
@@ -11,10 +12,19 @@ import { onPageVisible } from '../platform/visibility.ts';
 import { clampShared, SKEW_MS } from '../shared/join.ts';
 import type { SyncStatus } from '../shared/types.ts';
 import { toast } from '../ui/toast.ts';
-import { lastMergeNews, overwrite, syncCfgBlob, syncMerge } from './merge.ts';
+import { overwrite, syncCfgBlob } from './body.ts';
 import { wakeLockMaybe } from './wake.ts';
 import '../pairing/pairing.css';
 import type { SyncPost } from '../shared/wire.ts';
+
+// The merge of the room's answers, with the room's join, comes in a file of its own: a phone on its
+// own never needs it, and a paired one fetches it as the loop starts, long before the first answer.
+const merging = later(() => import('./merge.ts'));
+
+/** The merge, fetched ahead of the first answer. */
+export function syncReady(): Promise<unknown> {
+  return merging.load();
+}
 
 export const TICK_MS = 3000;
 export const TIMEOUT_MS = 9000;
@@ -123,9 +133,24 @@ export async function syncTick(): Promise<void> {
     if (res.ok && res.status >= 200 && res.status < 300 && res.isJson) {
       const a = res.json as { ok?: unknown } | null;
       if (a?.ok !== true) return;
+      let m = merging.now();
+      if (!m) {
+        try {
+          m = await merging.load();
+        } catch {
+          // the file could not come (a new version replaced it): the next tick asks again
+          change(() => setStatus('offline'), null);
+          syncPaintDot();
+          return;
+        }
+        if (docGeneration() !== gen) {
+          stale = true;
+          return;
+        }
+      }
       let changed: boolean;
       try {
-        changed = syncMerge(a, started);
+        changed = m.syncMerge(a, started);
       } catch {
         change(() => setStatus('offline'), null);
         syncPaintDot();
@@ -134,7 +159,7 @@ export async function syncTick(): Promise<void> {
       setStatus('online');
       merged(changed ? 'app' : null);
       syncPaintDot();
-      for (const name of lastMergeNews().back) toast(`Itens pedidos depois do fechamento voltaram pra ${name}`);
+      for (const name of m.lastMergeNews().back) toast(`Itens pedidos depois do fechamento voltaram pra ${name}`);
       return;
     }
     if (res.ok && res.status === 429) {
@@ -154,6 +179,7 @@ export async function syncTick(): Promise<void> {
 export function syncStart(): void {
   if (!syncActive()) return;
   if (syncTimer !== null) clearInterval(syncTimer);
+  void merging.load().catch(() => {});
   void syncTick();
   syncTimer = setInterval(() => void syncTick(), TICK_MS);
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { blankState, setState, state } from '../core/state.ts';
 import { lineAdd } from '../shared/join.ts';
 import type { Sale, Table, TableItem } from '../shared/types.ts';
-import { lastMergeNews, overwrite, syncApplyCfg, syncCfgBlob, syncMerge, syncSig } from './merge.ts';
+import { overwrite, syncCfgBlob } from './body.ts';
+import { lastMergeNews, syncApplyCfg, syncMerge, syncSig } from './merge.ts';
 
 const line = (id: string, updatedAt: number, qty = 1): TableItem => ({
   id,

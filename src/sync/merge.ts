@@ -10,39 +10,11 @@ import { maxStamp, pruneDead, pruneTomb } from '../shared/join.ts';
 import { joinRooms, stamp } from '../shared/room.ts';
 import type { Day, Id, Ms, State, Table, TableItem, Tombstones } from '../shared/types.ts';
 import type { CfgBlob, Room } from '../shared/wire.ts';
+import { overwrite, syncCfgBlob } from './body.ts';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
-
-/** Empties `target` and gives it every member of `source`; the target keeps its identity. */
-export function overwrite<T extends object>(target: T, source: object): T {
-  const t = target as Obj;
-  for (const k of Object.keys(t)) delete t[k];
-  // A member named __proto__ from another phone must stay data, never become a prototype.
-  for (const k of Object.keys(source)) {
-    if (k === '__proto__') continue;
-    t[k] = (source as Obj)[k];
-  }
-  return target;
-}
-
-/** The shared configuration as it stands in the document now. */
-export function syncCfgBlob(): CfgBlob {
-  const s: Partial<State['settings']> = state.settings ?? {};
-  return {
-    biz: state.biz,
-    staff: Array.isArray(state.staff) ? state.staff : [],
-    cats: Array.isArray(state.cats) ? state.cats : [],
-    menu: Array.isArray(state.menu) ? state.menu : [],
-    linkedCashier: typeof state.linkedCashier === 'boolean' ? state.linkedCashier : true,
-    servicePct: typeof s.servicePct === 'number' ? s.servicePct : 10,
-    serviceDefault: s.serviceDefault === true,
-    couvert: typeof s.couvert === 'number' && Number.isFinite(s.couvert) && s.couvert > 0 ? s.couvert : 0,
-    couvertDefault: s.couvertDefault === true,
-    ...(isObj(state.stations) ? { stations: state.stations } : {}),
-  };
-}
 
 /** What a change must alter for the loop to redraw: open tables, counts of sales, menu and staff, the name. */
 export function syncSig(): string {

@@ -4,6 +4,7 @@
 
 import { html, svg, type TemplateResult } from 'lit-html';
 import qrcode from 'qrcode-generator';
+import './qr.css';
 
 /** The module matrix of `txt` (true = dark), or null when it cannot be encoded. */
 export function qrMatrix(txt: string): boolean[][] | null {
