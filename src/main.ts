@@ -4,7 +4,7 @@ import { billSheet } from './billing/open.ts';
 import { renderDia } from './cashier/day.ts';
 import { later } from './core/later.ts';
 import { activeTabs, canClose, isKitchenDevice } from './core/roles.ts';
-import { registerScreens, warmFonts, warmScreens } from './core/screens.ts';
+import { afterLoad, registerScreens, warmFonts, warmScreens } from './core/screens.ts';
 import {
   armBack,
   armBackHandling,
@@ -15,7 +15,7 @@ import {
   shell,
   startLiveRefresh,
 } from './core/shell.ts';
-import { checkNow, loadState, setPersistFailHandler, state } from './core/state.ts';
+import { checkNow, loadState, setPersistFailHandler, settleStore, state } from './core/state.ts';
 import { kitchenShown, renderCozinha } from './kitchen/board.ts';
 import { registerOffline } from './platform/offline.ts';
 import { onPageHidden } from './platform/visibility.ts';
@@ -79,6 +79,7 @@ watchTickets();
 wakeLockMaybe();
 warmFonts();
 warmScreens();
+afterLoad(settleStore);
 // The bill sheet's file, for the first "Fechar conta" and for building it ahead.
 void billSheet.load().catch(() => {});
 

@@ -21,7 +21,7 @@ import {
   touchItem,
   uid,
 } from './state.ts';
-import { readStored } from './store.ts';
+import { storedText } from './store.ts';
 
 let store: MemStore;
 beforeEach(() => {
@@ -288,7 +288,7 @@ describe('replaceStored', () => {
     expect(replaceStored(next)).toBe(true);
     expect(state).toBe(next);
     expect(state.settings).toEqual({ theme: 'dark', servicePct: 10, haptics: true });
-    expect(JSON.parse(readStored(KEY)!)).toEqual(JSON.parse(JSON.stringify(next)));
+    expect(JSON.parse(storedText(KEY)!)).toEqual(JSON.parse(JSON.stringify(next)));
   });
 });
 

@@ -8,6 +8,7 @@ import {
   checkStored,
   readStored,
   removeStored,
+  settleStored,
   touchedHistory,
   touchedSales,
   touchedTable,
@@ -191,6 +192,11 @@ function checkSoon(): void {
     if (idle) idle(checkNow, { timeout: CHECK_MS * 2 });
     else checkNow();
   }, CHECK_MS);
+}
+
+/** Once started and idle: the store in parts, and what the start-up changed marked for the next write. */
+export function settleStore(): void {
+  settleStored(KEY, state);
 }
 
 /** Compares every part of the document with the store now; the keys a quick write had missed. */

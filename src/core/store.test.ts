@@ -9,13 +9,14 @@ import {
   loadState,
   persist,
   setState,
+  settleStore,
   state,
   touchItem,
   touchSale,
   touchTable,
   wipe,
 } from './state.ts';
-import { readStored } from './store.ts';
+import { storedText } from './store.ts';
 
 let store: MemStore;
 beforeEach(() => {
@@ -78,7 +79,7 @@ function doc(over: Record<string, unknown> = {}): State {
   } as State;
 }
 
-const back = () => JSON.parse(readStored(KEY) ?? 'null');
+const back = () => JSON.parse(storedText(KEY) ?? 'null');
 const plain = (d: unknown) => JSON.parse(JSON.stringify(d));
 const partKeys = () => [...store.m.keys()].filter((k) => k !== KEY).sort();
 
@@ -98,7 +99,7 @@ describe('the document in parts', () => {
     setState(d);
     expect(persist()).toBe(true);
     // the very text, members in their order: a backup exported after a restore is the same file
-    expect(readStored(KEY)).toBe(JSON.stringify(d));
+    expect(storedText(KEY)).toBe(JSON.stringify(d));
     loadState(Date.parse('2026-06-10T20:00:00'));
     expect(plain(state)).toMatchObject(plain({ ...d, version: state.version }));
   });
@@ -196,6 +197,25 @@ describe('the document in parts', () => {
     expect(back()).toEqual(plain(state));
   });
 
+  it('once started, a document stored whole is stored in parts as it stands; what the start-up changed goes with the first tap', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // yesterday's day, and a table of an older version without its note
+    const { note: _, ...older } = table('b');
+    const whole = JSON.stringify(doc({ tables: [table('a'), older], day: { ...doc().day, date: '2026-06-09' } }));
+    store.m.set(KEY, whole);
+    loadState(Date.parse('2026-06-10T20:00:00'));
+    expect(state.history).toHaveLength(2);
+    settleStore();
+    expect(partKeys()).toContain(`${KEY}.t.a`);
+    expect(storedText(KEY)).toBe(whole);
+    store.writes = [];
+    change(() => touchTable(state.tables[0]));
+    expect(store.writes.sort()).toEqual([KEY, `${KEY}.history`, `${KEY}.sales`, `${KEY}.t.a`, `${KEY}.t.b`].sort());
+    expect(back()).toEqual(plain(state));
+    expect(checkNow()).toEqual([]);
+    expect(err).not.toHaveBeenCalled();
+  });
+
   it('a table whose part is lost is left out, loudly, and the rest loads', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     setState(doc());
@@ -212,6 +232,6 @@ describe('the document in parts', () => {
     persist();
     wipe();
     expect([...store.m.keys()]).toEqual(['other']);
-    expect(readStored(KEY)).toBeNull();
+    expect(storedText(KEY)).toBeNull();
   });
 });

@@ -43,6 +43,9 @@ const touched = new Set<string>();
 let salesTouched = false;
 let historyTouched = false;
 let salesSeen: { list: unknown; n: number } = { list: null, n: -1 };
+// The document as loaded may differ from the store where the start-up upgraded or rolled it over
+// in memory, which no stamp tells of: until `settleStored` has compared them, every write compares.
+let fullNext = false;
 
 /** A table's change is stamped: its part is written with the next quick write. */
 export function touchedTable(id: unknown): void {
@@ -67,6 +70,7 @@ function forget(key: string): void {
   salesTouched = false;
   historyTouched = false;
   salesSeen = { list: null, n: -1 };
+  fullNext = false;
 }
 
 const ours = (key: string, k: string) => k === key || k.startsWith(`${key}.`);
@@ -77,10 +81,15 @@ const ours = (key: string, k: string) => k === key || k.startsWith(`${key}.`);
  */
 export function readStored(key: string): string | null {
   forget(key);
+  for (const k of storedKeys()) if (ours(key, k)) held.set(k, readText(k) ?? '');
+  fullNext = held.has(key);
+  return storedText(key);
+}
+
+/** The stored document as one text, read without remembering anything of it. */
+export function storedText(key: string): string | null {
   const rootText = readText(key);
-  for (const k of storedKeys()) if (k !== key && ours(key, k)) held.set(k, readText(k) ?? '');
   if (rootText === null) return null;
-  held.set(key, rootText);
   let root: unknown;
   try {
     root = JSON.parse(rootText);
@@ -91,8 +100,8 @@ export function readStored(key: string): string | null {
   const parts = root[PARTS] as PartList;
   delete root[PARTS];
   const part = (k: string): unknown => {
-    const t = held.get(k);
-    if (t === undefined) return undefined;
+    const t = readText(k);
+    if (t === null) return undefined;
     try {
       return JSON.parse(t);
     } catch {
@@ -178,7 +187,7 @@ export function writeStored(key: string, doc: State, quick = false): boolean {
   if (heldFor !== key || heldIn !== storeItself()) forget(key);
   let texts: Map<string, string> | null;
   try {
-    texts = split(key, doc, quick);
+    texts = split(key, doc, quick && !fullNext);
   } catch {
     texts = null;
   }
@@ -217,6 +226,7 @@ export function writeStored(key: string, doc: State, quick = false): boolean {
   touched.clear();
   salesTouched = false;
   historyTouched = false;
+  fullNext = false;
   const day = doc.day as unknown;
   salesSeen = isRec(day) && Array.isArray(day.sales) ? { list: day.sales, n: day.sales.length } : { list: null, n: -1 };
   return true;
@@ -250,6 +260,36 @@ function membersApart(a: string | undefined, b: string): string[] {
   return [...new Set([...Object.keys(x), ...Object.keys(y)])].filter(
     (k) => JSON.stringify(x[k]) !== JSON.stringify(y[k]),
   );
+}
+
+/**
+ * Once the page has started, while the phone is idle: a document stored whole is stored in parts,
+ * as it stands (the start-up's changes are not written), and what the start-up changed in memory is
+ * marked for the next write, so that write, a tap's, needs to compare no more than its own table.
+ */
+export function settleStored(key: string, doc: State): void {
+  if (heldFor !== key || heldIn !== storeItself() || !fullNext) return;
+  const rootText = held.get(key);
+  if (rootText !== undefined) {
+    let root: unknown = null;
+    try {
+      root = JSON.parse(rootText);
+    } catch {
+      // unreadable text stays as it is: the next write replaces it
+    }
+    if (isRec(root) && !isRec(root[PARTS]) && !writeStored(key, root as State)) return;
+  }
+  const texts = split(key, doc, false);
+  if (!texts) return;
+  for (const [k, t] of texts) {
+    if (held.get(k) === t) continue;
+    if (k.startsWith(`${key}.t.`)) touched.add(k.slice(key.length + 3));
+    else if (k === partKey(key, 'sales')) salesTouched = true;
+    else if (k === partKey(key, 'history')) historyTouched = true;
+  }
+  const day = doc.day as unknown;
+  salesSeen = isRec(day) && Array.isArray(day.sales) ? { list: day.sales, n: day.sales.length } : { list: null, n: -1 };
+  fullNext = false;
 }
 
 /** Removes the document and every part of it. */
