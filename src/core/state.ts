@@ -180,18 +180,26 @@ function timed(t0: number): void {
 // written a moment later, when the phone has nothing else to do, and before the page is hidden.
 let checkPending = false;
 let checkTimer: ReturnType<typeof setTimeout> | null = null;
+let checkFirst = 0;
+// A second after the last tap of a round, and at most a few seconds after its first.
 const CHECK_MS = 1000;
+const CHECK_MAX_MS = 5000;
 
 function checkSoon(): void {
-  if (checkPending) return;
+  const t = Date.now();
+  if (!checkPending) checkFirst = t;
   checkPending = true;
-  checkTimer = setTimeout(() => {
-    checkTimer = null;
-    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
-      .requestIdleCallback;
-    if (idle) idle(checkNow, { timeout: CHECK_MS * 2 });
-    else checkNow();
-  }, CHECK_MS);
+  if (checkTimer) clearTimeout(checkTimer);
+  checkTimer = setTimeout(
+    () => {
+      checkTimer = null;
+      const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
+        .requestIdleCallback;
+      if (idle) idle(checkNow, { timeout: CHECK_MS * 2 });
+      else checkNow();
+    },
+    Math.max(0, Math.min(CHECK_MS, checkFirst + CHECK_MAX_MS - t)),
+  );
 }
 
 /** Once started and idle: the store in parts, and what the start-up changed marked for the next write. */
