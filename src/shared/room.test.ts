@@ -103,6 +103,18 @@ describe('mergeRoom', () => {
     expect(m.cfgAt).toBe(wantAt);
   });
 
+  it('two configurations of one time (two phones in one millisecond): the room keeps the same one either way', () => {
+    for (const [had, sent] of [
+      ['Velha', 'Nova'],
+      ['Nova', 'Velha'],
+    ]) {
+      const r = mergeRoom(null, post({ cfg: cfg(had), cfgAt: 9 })).room;
+      expect(mergeRoom(r, post({ cfg: cfg(sent), cfgAt: 9 })).room.cfg.biz.name).toBe('Velha');
+      // A copy of the room's own configuration is no news.
+      expect(mergeRoom(r, post({ cfg: cfg(had), cfgAt: 9 })).changed).toBe(false);
+    }
+  });
+
   it('a post that holds what the room holds, in another member order, changes nothing', () => {
     const r = mergeRoom(null, post({ tables: [tab('a', 5, [line('x', 5)])], tomb: { z: 1 }, cfgAt: 4 })).room;
     const back = JSON.parse(JSON.stringify({ ...r, room: 'ABC123', pin: '123456' }), (_k, v) =>
