@@ -20,7 +20,7 @@ import {
   settleLine,
 } from './join.ts';
 
-import { joinRooms } from './room.ts';
+import { joinRooms, roomText } from './room.ts';
 import type { Day, Sale, TableItem } from './types.ts';
 import type { CfgBlob, Room } from './wire.ts';
 
@@ -311,6 +311,8 @@ describe('the join', () => {
           const fresh = JSON.stringify(joinRooms(room, post));
           const kept = joinRooms(room, post, memo);
           expect(JSON.stringify(kept)).toBe(fresh);
+          // The server writes a kept room's text from the texts of its records it wrote before.
+          expect(roomText(kept)).toBe(fresh);
           room = kept;
         }
       }),

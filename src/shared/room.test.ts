@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { joinTomb, mergeRoom, oldestMark, pruneRoom, tombed } from './room.ts';
+import { joinTomb, mergeRoom, oldestMark, pruneRoom, roomText, tombed } from './room.ts';
 import type { Table, TableItem } from './types.ts';
 import type { CfgBlob, SyncPost } from './wire.ts';
 
@@ -62,6 +62,19 @@ describe('tombstones', () => {
     const a = { x: 5 };
     expect(joinTomb(a, { x: 3 })).toBe(a);
     expect(joinTomb(a, { x: 7, y: 1 })).toEqual({ x: 7, y: 1 });
+  });
+});
+
+describe('roomText', () => {
+  it('writes what JSON.stringify writes, members it leaves out and records written before included', () => {
+    const t = tab('a', 5, [line('x', 5)]);
+    const sale = { id: 's1', table: 'Mesa', items: [], total: 9, closedAt: 3, note: undefined };
+    const day = { date: '2025-03-14', sales: [sale], openedAt: 10, gone: { s0: 2 }, past: undefined };
+    const room = { tables: [t], tomb: { z: 1 }, day, cfg: cfg('Bar'), cfgAt: 4, dead: undefined };
+    expect(roomText(room as never)).toBe(JSON.stringify(room));
+    // The same records in a room of another shape: their texts are taken again, the rest written anew.
+    const other = { cfgAt: 5, day: { ...day, sales: [sale, sale] }, tables: [], tomb: {}, cfg: room.cfg, dead: [t] };
+    expect(roomText(other as never)).toBe(JSON.stringify(other));
   });
 });
 

@@ -201,6 +201,61 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
   return { room: joined, changed: true };
 }
 
+// The JSON text of each record of the rooms `roomText` wrote, for records kept as they are (as
+// MEMO's): a room's text is written anew only where a record changed, the rest put together.
+const TEXTS = new WeakMap<object, string>();
+const written = (v: unknown): boolean => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
+
+function textOf(v: unknown): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== Array.prototype) return JSON.stringify(v);
+  let t = TEXTS.get(v);
+  if (t === undefined) {
+    t = JSON.stringify(v);
+    TEXTS.set(v, t);
+  }
+  return t;
+}
+
+function listText(xs: readonly unknown[]): string {
+  let out = '[';
+  for (let i = 0; i < xs.length; i++) {
+    if (i) out += ',';
+    out += written(xs[i]) ? textOf(xs[i]) : 'null';
+  }
+  return `${out}]`;
+}
+
+function membersText(o: object, member: (k: string, v: unknown) => string): string {
+  let out = '{';
+  for (const k of Object.keys(o)) {
+    const v = (o as Record<string, unknown>)[k];
+    if (!written(v)) continue;
+    if (out.length > 1) out += ',';
+    out += `${JSON.stringify(k)}:${member(k, v)}`;
+  }
+  return `${out}}`;
+}
+
+const plain = (v: unknown): v is object =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+
+/**
+ * `JSON.stringify(room)`, the same text, put together from what was written of its tables, sales
+ * and configuration before: only for rooms whose records nobody changes in place.
+ */
+export function roomText(room: Room): string {
+  if (!plain(room) || !plain(room.day)) return JSON.stringify(room);
+  return membersText(room, (k, v) =>
+    (k === 'tables' || k === 'dead') && Array.isArray(v)
+      ? listText(v)
+      : k === 'day'
+        ? membersText(v as object, (dk, dv) => (dk === 'sales' && Array.isArray(dv) ? listText(dv) : textOf(dv)))
+        : textOf(v),
+  );
+}
+
 /** Removes tombstones, and sales' leave-times, older than `before`; null when none is that old. */
 export function pruneRoom(room: Room, before: Ms): Room | null {
   const tomb: Tombstones = {};
