@@ -117,6 +117,16 @@ export async function buildApp(cfg: Config, opts: BuildOpts = {}): Promise<Fasti
     app.log.warn('PIN_SECRET is shorter than 16 characters; a longer one is harder to guess from a copied database');
   const json = app.getDefaultJsonParser('remove', 'remove');
   const parse = (text: string): unknown => {
+    // A body with no escape and neither key cannot hold either key: the guarded parser would look
+    // for them with two patterns over the whole text, and then return just what JSON.parse does.
+    if (
+      text.length &&
+      text.charCodeAt(0) !== 0xfeff &&
+      !text.includes('\\u') &&
+      !text.includes('"__proto__"') &&
+      !text.includes('"constructor"')
+    )
+      return JSON.parse(text);
     let out: unknown;
     let failed: Error | null = null;
     json(null as never, text, (err: Error | null, v: unknown) => {

@@ -27,8 +27,9 @@ export function newCache(mb: number): Cache {
   return { max: mb * 1024 * 1024, bytes: 0, map: new Map() };
 }
 
-// A parsed room takes a few times its text in memory.
-const weight = (e: Entry) => e.answer.length * 4;
+// A parsed room takes a few times its text in memory, and the texts of its records kept for
+// writing its next version once more.
+const weight = (e: Entry) => e.answer.length * 5;
 
 export function cacheGet(c: Cache, code: string): Entry | undefined {
   const e = c.map.get(code);

@@ -3,6 +3,8 @@
 // are pruned oldest first when they pass their share, and a post that would grow anything else past
 // its cap is refused whole, the room left as it was. Records may carry members this version does
 // not know; they travel, but each record is capped in size.
+
+import { roomText } from '../src/shared/room.ts';
 import type { Id, Ms, Table, TableItem } from '../src/shared/types.ts';
 import { LIMITS, type Room } from '../src/shared/wire.ts';
 
@@ -222,13 +224,13 @@ export function fitRoom(
   const bad = countsFit(before, room) ?? recordsFit(before, room);
   if (bad) return bad;
   const cap = roomBytesCap(bodyLimit);
-  let json = JSON.stringify(room);
+  let json = roomText(room);
   let bytes = Buffer.byteLength(json);
   if (bytes > cap) {
     const old = pruneMarks(room, ROOM_CAP, tombBefore);
     if (old !== room) {
       room = old;
-      json = JSON.stringify(room);
+      json = roomText(room);
       bytes = Buffer.byteLength(json);
     }
   }

@@ -71,16 +71,20 @@ export function openSqlite(dataDir: string, L: Limits, opts: SqliteOpts = {}): S
     mark INTEGER
   );
   CREATE INDEX IF NOT EXISTS rooms_seen ON rooms (seen_at);
-  CREATE INDEX IF NOT EXISTS rooms_mark ON rooms (mark);`);
+  CREATE INDEX IF NOT EXISTS rooms_mark ON rooms (mark);
+  CREATE INDEX IF NOT EXISTS rooms_head ON rooms (code, version, salt, hash, seen_at);`);
   // SQLite gives its log and shared-memory files the database's mode; older data directories may
   // still hold them, or the database, readable by all.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
 
+  // A row holds its room's text before its version and times: read from the row, the version
+  // costs a walk through every page of the text (a tenth of a millisecond for a bar's room, on
+  // every repeated post). The head is read from an index of its own, the text only when needed.
   const qHead = db.prepare<[string], Omit<HeadRow, 'data'>>(
-    'SELECT version, salt, hash, seen_at FROM rooms WHERE code = ?',
+    'SELECT version, salt, hash, seen_at FROM rooms INDEXED BY rooms_head WHERE code = ?',
   );
-  const qLoad = db.prepare<[number, string], HeadRow>(
-    'SELECT version, salt, hash, seen_at, CASE WHEN version = ? THEN NULL ELSE data END AS data FROM rooms WHERE code = ?',
+  const qLoad = db.prepare<{ known: number; code: string }, HeadRow>(
+    'SELECT version, salt, hash, seen_at, CASE WHEN version = :known THEN NULL ELSE (SELECT data FROM rooms WHERE code = :code) END AS data FROM rooms INDEXED BY rooms_head WHERE code = :code',
   );
   const qCreate = db.prepare(
     'INSERT INTO rooms (code, salt, hash, data, version, created_at, seen_at, mark) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING',
@@ -88,7 +92,9 @@ export function openSqlite(dataDir: string, L: Limits, opts: SqliteOpts = {}): S
   // Writes use run(), never get() on a RETURNING statement: get() leaves the statement before it
   // completes, which hides an error raised at commit (a full disk) and holds back checkpoints.
   const qSave = db.prepare('UPDATE rooms SET data = ?, mark = ?, seen_at = ?, version = version + 1 WHERE code = ?');
-  const qVersion = db.prepare<[string], { version: number }>('SELECT version FROM rooms WHERE code = ?');
+  const qVersion = db.prepare<[string], { version: number }>(
+    'SELECT version FROM rooms INDEXED BY rooms_head WHERE code = ?',
+  );
   const qTouch = db.prepare('UPDATE rooms SET seen_at = ? WHERE code = ?');
   const qIdleCodes = db.prepare<[number], { code: string }>('SELECT code FROM rooms WHERE seen_at < ?');
   const qIdle = db.prepare('DELETE FROM rooms WHERE seen_at < ?');
@@ -120,7 +126,7 @@ export function openSqlite(dataDir: string, L: Limits, opts: SqliteOpts = {}): S
         }),
       load: (known) =>
         storeCall(() => {
-          const r = qLoad.get(known ?? -1, code);
+          const r = qLoad.get({ known: known ?? -1, code });
           if (!r) return null;
           return { head: { version: r.version, salt: r.salt, hash: r.hash, seenAt: r.seen_at }, data: r.data };
         }),

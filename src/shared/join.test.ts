@@ -20,7 +20,7 @@ import {
   settleLine,
 } from './join.ts';
 
-import { joinRooms } from './room.ts';
+import { joinRooms, roomText } from './room.ts';
 import type { Day, Sale, TableItem } from './types.ts';
 import type { CfgBlob, Room } from './wire.ts';
 
@@ -303,12 +303,16 @@ describe('the join', () => {
       fc.property(arbOps, arbOps, arbOps, (oa, ob, oc) => {
         const memo = newMemo();
         const [a, b, c] = [build(oa, 0), build(ob, 1), build(oc, 2)];
-        let room = joinRooms(a, a);
+        // A room starts as its first post joined with itself, remembered as any later join is.
+        let room = joinRooms(a, a, memo);
+        expect(JSON.stringify(room)).toBe(JSON.stringify(joinRooms(a, a)));
         const steps = (r: Room) => [copy(r), b, copy(r), copy(joinRooms(copy(r), c)), a, copy(r), copy(r)];
         for (const post of steps(room).concat(steps(joinRooms(room, b)))) {
           const fresh = JSON.stringify(joinRooms(room, post));
           const kept = joinRooms(room, post, memo);
           expect(JSON.stringify(kept)).toBe(fresh);
+          // The server writes a kept room's text from the texts of its records it wrote before.
+          expect(roomText(kept)).toBe(fresh);
           room = kept;
         }
       }),

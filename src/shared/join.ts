@@ -605,7 +605,7 @@ export function joinSales(a: readonly Sale[], b: readonly Sale[], gone: Record<I
     const [x, y] = l;
     // A sale seen once still takes the one form a joined one has.
     if (memo && l.length === 1) out.push(viaMemo(memo.self, x, null, () => joinSale(x, x)));
-    else if (memo && l.length === 2 && x !== y) out.push(viaMemo(memo.pair, x, y, () => joinSale(joinSale(x, x), y)));
+    else if (memo && l.length === 2) out.push(viaMemo(memo.pair, x, y, () => joinSale(joinSale(x, x), y)));
     else {
       let j = joinSale(x, x);
       for (let i = 1; i < l.length; i++) j = joinSale(j, l[i]);

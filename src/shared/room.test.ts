@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { joinTomb, mergeRoom, oldestMark, pruneRoom, tombed } from './room.ts';
+import { joinTomb, mergeRoom, oldestMark, pruneRoom, roomText, tombed } from './room.ts';
 import type { Table, TableItem } from './types.ts';
 import type { CfgBlob, SyncPost } from './wire.ts';
 
@@ -65,6 +65,19 @@ describe('tombstones', () => {
   });
 });
 
+describe('roomText', () => {
+  it('writes what JSON.stringify writes, members it leaves out and records written before included', () => {
+    const t = tab('a', 5, [line('x', 5)]);
+    const sale = { id: 's1', table: 'Mesa', items: [], total: 9, closedAt: 3, note: undefined };
+    const day = { date: '2025-03-14', sales: [sale], openedAt: 10, gone: { s0: 2 }, past: undefined };
+    const room = { tables: [t], tomb: { z: 1 }, day, cfg: cfg('Bar'), cfgAt: 4, dead: undefined };
+    expect(roomText(room as never)).toBe(JSON.stringify(room));
+    // The same records in a room of another shape: their texts are taken again, the rest written anew.
+    const other = { cfgAt: 5, day: { ...day, sales: [sale, sale] }, tables: [], tomb: {}, cfg: room.cfg, dead: [t] };
+    expect(roomText(other as never)).toBe(JSON.stringify(other));
+  });
+});
+
 describe('mergeRoom', () => {
   it('starts a room from its first post, leaving out tables the post itself tombstones', () => {
     const { room, changed } = mergeRoom(null, post({ tables: [tab('a', 5), tab('b', 5)], tomb: { b: 6 }, cfgAt: 3 }));
@@ -101,6 +114,18 @@ describe('mergeRoom', () => {
     const m = mergeRoom(r, post({ cfg: cfg('Nova'), cfgAt: postAt })).room;
     expect(m.cfg.biz.name).toBe(want);
     expect(m.cfgAt).toBe(wantAt);
+  });
+
+  it('two configurations of one time (two phones in one millisecond): the room keeps the same one either way', () => {
+    for (const [had, sent] of [
+      ['Velha', 'Nova'],
+      ['Nova', 'Velha'],
+    ]) {
+      const r = mergeRoom(null, post({ cfg: cfg(had), cfgAt: 9 })).room;
+      expect(mergeRoom(r, post({ cfg: cfg(sent), cfgAt: 9 })).room.cfg.biz.name).toBe('Velha');
+      // A copy of the room's own configuration is no news.
+      expect(mergeRoom(r, post({ cfg: cfg(had), cfgAt: 9 })).changed).toBe(false);
+    }
   });
 
   it('a post that holds what the room holds, in another member order, changes nothing', () => {

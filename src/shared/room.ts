@@ -16,6 +16,7 @@ import {
   pruneDead,
   SKEW_MS,
   sameData,
+  sameText,
   settle,
   shortIn,
   stripBilled,
@@ -82,7 +83,10 @@ function leftTables(days: readonly Day[], day: Day, tomb: Tombstones): Table[] {
  */
 export function joinRooms(a: Room, b: Room, memo?: JoinMemo): Room {
   const tomb = joinTomb(a.tomb ?? {}, b.tomb ?? {});
-  let day = mergeDays(a.day, b.day, memo).day;
+  // A day posted back as the room holds it is the room's day: its sales need no walking one by one.
+  let day = memo
+    ? viaMemo(memo.pair, a.day, b.day, () => mergeDays(a.day, b.day, memo).day)
+    : mergeDays(a.day, b.day).day;
   const ledger = ledgerOf(day.sales ?? []);
   const byId = new Map<Id, Table>();
   const copies = [
@@ -98,7 +102,7 @@ export function joinRooms(a: Room, b: Room, memo?: JoinMemo): Room {
     if (!t?.id || t.id === '__proto__') continue;
     const seen = byId.get(t.id);
     if (!seen) byId.set(t.id, t);
-    else if (memo && count.get(t.id) === 2 && seen !== t)
+    else if (memo && count.get(t.id) === 2)
       byId.set(
         t.id,
         viaMemo(memo.pair, seen, t, () => joinTable(seen, t)),
@@ -134,7 +138,10 @@ export function joinRooms(a: Room, b: Room, memo?: JoinMemo): Room {
   // The newer configuration; two of one time (two phones in one millisecond) pick the same one everywhere.
   const bNewer =
     stamp(b.cfgAt) > stamp(a.cfgAt) ||
-    (stamp(b.cfgAt) === stamp(a.cfgAt) && a.cfg !== b.cfg && JSON.stringify(b.cfg) > JSON.stringify(a.cfg));
+    (stamp(b.cfgAt) === stamp(a.cfgAt) &&
+      a.cfg !== b.cfg &&
+      !sameText(a.cfg, b.cfg) &&
+      JSON.stringify(b.cfg) > JSON.stringify(a.cfg));
   const out: Room = {
     tables,
     tomb,
@@ -170,7 +177,9 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
   const p = clampPost(post, now, room);
   const posted: Room = { tables: p.tables, tomb: p.tomb, day: p.day, cfg: p.cfg, cfgAt: p.cfgAt };
   if (p.dead) posted.dead = p.dead;
-  if (!room) return { room: joinRooms(posted, posted), changed: true };
+  // A new room is the post joined with itself: what comes out as it went in is remembered, so the
+  // phone's next post, which brings the same text back, finds its records known.
+  if (!room) return { room: joinRooms(posted, posted, MEMO), changed: true };
   // Most posts repeat what the room holds (a phone that took the room's answer and changed nothing
   // since): a room joined with itself is the same room, found without joining.
   if (
@@ -190,6 +199,61 @@ export function mergeRoom(room: Room | null, post: SyncPost, now: Ms = Date.now(
   }
   if (sameData(joined, room)) return { room, changed: false };
   return { room: joined, changed: true };
+}
+
+// The JSON text of each record of the rooms `roomText` wrote, for records kept as they are (as
+// MEMO's): a room's text is written anew only where a record changed, the rest put together.
+const TEXTS = new WeakMap<object, string>();
+const written = (v: unknown): boolean => v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
+
+function textOf(v: unknown): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== Array.prototype) return JSON.stringify(v);
+  let t = TEXTS.get(v);
+  if (t === undefined) {
+    t = JSON.stringify(v);
+    TEXTS.set(v, t);
+  }
+  return t;
+}
+
+function listText(xs: readonly unknown[]): string {
+  let out = '[';
+  for (let i = 0; i < xs.length; i++) {
+    if (i) out += ',';
+    out += written(xs[i]) ? textOf(xs[i]) : 'null';
+  }
+  return `${out}]`;
+}
+
+function membersText(o: object, member: (k: string, v: unknown) => string): string {
+  let out = '{';
+  for (const k of Object.keys(o)) {
+    const v = (o as Record<string, unknown>)[k];
+    if (!written(v)) continue;
+    if (out.length > 1) out += ',';
+    out += `${JSON.stringify(k)}:${member(k, v)}`;
+  }
+  return `${out}}`;
+}
+
+const plain = (v: unknown): v is object =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+
+/**
+ * `JSON.stringify(room)`, the same text, put together from what was written of its tables, sales
+ * and configuration before: only for rooms whose records nobody changes in place.
+ */
+export function roomText(room: Room): string {
+  if (!plain(room) || !plain(room.day)) return JSON.stringify(room);
+  return membersText(room, (k, v) =>
+    (k === 'tables' || k === 'dead') && Array.isArray(v)
+      ? listText(v)
+      : k === 'day'
+        ? membersText(v as object, (dk, dv) => (dk === 'sales' && Array.isArray(dv) ? listText(dv) : textOf(dv)))
+        : textOf(v),
+  );
 }
 
 /** Removes tombstones, and sales' leave-times, older than `before`; null when none is that old. */
