@@ -207,6 +207,52 @@ test.describe('order pad', () => {
     await expect(sheet(page)).toBeVisible();
   });
 
+  test('the store keeps each table apart: a step rewrites its own table only, and a reload finds it', async ({
+    page,
+  }) => {
+    const tables = [tbl('Mesa 1', { items: [ln('batata', { qty: 2 })] }), tbl('Mesa 2', { items: [ln('chopp')] })];
+    await page.addInitScript(() => {
+      const w = window as unknown as { __writes: string[] };
+      w.__writes = [];
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        w.__writes.push(k);
+        set.call(this, k, v);
+      };
+    });
+    await openApp(page, { tables });
+    const parts = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith('ruvuzu.v2.t.'))
+            .map((k) => [k, localStorage.getItem(k)]),
+        ),
+      );
+    // a document stored whole, as the older version wrote it, is stored in parts once the page is idle
+    await expect
+      .poll(async () => Object.keys(await parts()).sort())
+      .toEqual(['ruvuzu.v2.t.t-Mesa-1', 'ruvuzu.v2.t.t-Mesa-2']);
+    await openTable(page, 'Mesa 1');
+    // the first unit this phone counts also stores the phone's own id, in the root
+    await page.getByRole('button', { name: 'Mais Batata frita' }).click();
+    await expect(lineRow(page, 'Batata frita').locator('.qty')).toHaveText('3');
+    await page.evaluate(() => {
+      (window as unknown as { __writes: string[] }).__writes = [];
+    });
+    await page.getByRole('button', { name: 'Mais Batata frita' }).click();
+    await expect(lineRow(page, 'Batata frita').locator('.qty')).toHaveText('4');
+    // the tap's own write: its table, and nothing of the rest of the document
+    expect(await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)).toEqual([
+      'ruvuzu.v2.t.t-Mesa-1',
+    ]);
+    expect(JSON.parse((await parts())['ruvuzu.v2.t.t-Mesa-1']!).items[0].qty).toBe(4);
+    await page.reload();
+    await openTable(page, 'Mesa 1');
+    await expect(lineRow(page, 'Batata frita').locator('.qty')).toHaveText('4');
+    expect((await storedTables(page)).map((t) => t.name)).toEqual(['Mesa 1', 'Mesa 2']);
+  });
+
   test('steppers: plus has no limit, minus at 1 removes the line; each step is stored', async ({ page }) => {
     const tables = [tbl('Mesa 1', { items: [ln('chopp', { qty: 1 }), ln('batata', { qty: 2 })] })];
     await openApp(page, { tables });
