@@ -483,7 +483,19 @@ test.describe('order pad', () => {
     await openApp(page, { tables: many });
     const low = page.locator('.tcard', { hasText: 'Mesa 19' });
     await low.scrollIntoViewIfNeeded();
-    const y = await page.evaluate(() => window.scrollY);
+    // the blocks the scroll brought on screen take their own heights over the next frames, and a
+    // page that turns out shorter moves up: its place is read once it has stood still for a while,
+    // as it has by the time a finger can tap
+    let y = -1;
+    await expect
+      .poll(async () => {
+        const was = y;
+        y = await page.evaluate(
+          () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(window.scrollY)))),
+        );
+        return y === was;
+      })
+      .toBe(true);
     expect(y).toBeGreaterThan(300);
     await low.click();
     await expect(page.locator('.pad')).toBeVisible();
@@ -491,7 +503,7 @@ test.describe('order pad', () => {
     await expect(page.locator('.pad-head').getByRole('button', { name: 'Voltar' })).toBeInViewport();
     await page.locator('.pad-head').getByRole('button', { name: 'Voltar' }).click();
     await expect(page.locator('.board')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y);
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
     await expect(low).toBeInViewport();
   });
 });

@@ -86,21 +86,7 @@ export function showScreen(view: HTMLElement, key: ScreenKey): void {
   }
   // A table's pad opens at its top.
   const y = key === 'pad' ? 0 : (scrolls[key] ?? 0);
-  if (moved && y !== at) {
-    window.scrollTo(0, y);
-    if (y > 0) holdPlace(key, y, 3);
-  }
-}
-
-// A list's blocks that were put away with their screen come back at the room they are lent, which
-// can fall a few pixels short of their real height, and the page then stops short of its place:
-// the place is asked again over the next frames, while those blocks take their own heights.
-function holdPlace(key: ScreenKey, y: number, frames: number): void {
-  requestAnimationFrame(() => {
-    if (lastDrawn !== key || window.scrollY >= y - 1) return;
-    window.scrollTo(0, y);
-    if (frames > 1) holdPlace(key, y, frames - 1);
-  });
+  if (moved && y !== at) window.scrollTo(0, y);
 }
 
 // Where the page stood as a move began, before anything of it was drawn: asked once the drawing is
