@@ -73,6 +73,13 @@ function forget(key: string): void {
   fullNext = false;
 }
 
+// The day's sales as this write leaves them: a quick write takes a list of the same identity and
+// length, not marked as changed in place, as stored.
+function seeSales(doc: State): void {
+  const day = doc.day as unknown;
+  salesSeen = isRec(day) && Array.isArray(day.sales) ? { list: day.sales, n: day.sales.length } : { list: null, n: -1 };
+}
+
 const ours = (key: string, k: string) => k === key || k.startsWith(`${key}.`);
 
 /**
@@ -83,12 +90,12 @@ export function readStored(key: string): string | null {
   forget(key);
   for (const k of storedKeys()) if (ours(key, k)) held.set(k, readText(k) ?? '');
   fullNext = held.has(key);
-  return storedText(key);
+  return storedText(key, (k) => held.get(k) ?? null);
 }
 
-/** The stored document as one text, read without remembering anything of it. */
-export function storedText(key: string): string | null {
-  const rootText = readText(key);
+/** The stored document as one text, read (through `read`) without remembering anything of it. */
+export function storedText(key: string, read: (k: string) => string | null = readText): string | null {
+  const rootText = read(key);
   if (rootText === null) return null;
   let root: unknown;
   try {
@@ -100,7 +107,7 @@ export function storedText(key: string): string | null {
   const parts = root[PARTS] as PartList;
   delete root[PARTS];
   const part = (k: string): unknown => {
-    const t = readText(k);
+    const t = read(k);
     if (t === null) return undefined;
     try {
       return JSON.parse(t);
@@ -227,8 +234,7 @@ export function writeStored(key: string, doc: State, quick = false): boolean {
   salesTouched = false;
   historyTouched = false;
   fullNext = false;
-  const day = doc.day as unknown;
-  salesSeen = isRec(day) && Array.isArray(day.sales) ? { list: day.sales, n: day.sales.length } : { list: null, n: -1 };
+  seeSales(doc);
   return true;
 }
 
@@ -287,8 +293,7 @@ export function settleStored(key: string, doc: State): void {
     else if (k === partKey(key, 'sales')) salesTouched = true;
     else if (k === partKey(key, 'history')) historyTouched = true;
   }
-  const day = doc.day as unknown;
-  salesSeen = isRec(day) && Array.isArray(day.sales) ? { list: day.sales, n: day.sales.length } : { list: null, n: -1 };
+  seeSales(doc);
   fullNext = false;
 }
 
