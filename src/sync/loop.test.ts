@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, bumpGeneration, setState, state } from '../core/state.ts';
+import { blankState, bumpGeneration, change, persist, setState, state } from '../core/state.ts';
 import type { PostResult } from '../platform/net.ts';
 
 const posts: { url: string; body: string; resolve: (r: PostResult) => void }[] = [];
@@ -11,14 +11,16 @@ vi.mock('../platform/net.ts', () => ({
     }),
 }));
 const writes: string[] = [];
+const wrote = new Map<string, string>();
 vi.mock('../platform/storage.ts', () => ({
   readText: () => null,
   removeKey: () => {},
   storedKeys: () => [],
   storeItself: () => null,
   onOtherWrite: () => {},
-  writeText: (_k: string, t: string) => {
+  writeText: (k: string, t: string) => {
     writes.push(t);
+    wrote.set(k, t);
     return true;
   },
 }));
@@ -173,6 +175,30 @@ describe('syncTick', () => {
     await p;
     expect(syncLockedWords()).toBe(`Sala bloqueada por tentativas erradas — ${words}`);
     expect(statusWords('locked')).toBe(syncLockedWords());
+  });
+
+  it("a clock far behind pulls a table's stamps back, and a refused answer leaves the table to the next tap's write", async () => {
+    paired({ status: 'online' });
+    const ahead = Date.now() + 3_600_000;
+    state.tables.push({
+      id: 't1',
+      name: 'Mesa 1',
+      openedAt: ahead,
+      updatedAt: ahead,
+      byId: null,
+      status: 'aberta',
+      note: '',
+      people: 1,
+      items: [],
+    });
+    persist();
+    const p = syncTick();
+    posts[0].resolve({ ok: true, status: 403, isJson: true, json: { ok: false }, serverNow: Date.now() });
+    await p;
+    const pulled = state.tables[0].updatedAt;
+    expect(pulled).toBeLessThan(ahead);
+    change(() => {}, null);
+    expect(JSON.parse(wrote.get('ruvuzu.v2.t.t1')!).updatedAt).toBe(pulled);
   });
 
   it('drops an answer for a room or document replaced during the request', async () => {

@@ -6,7 +6,7 @@ import { todayStr } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { syncPaired } from '../core/roles.ts';
 import { shell } from '../core/shell.ts';
-import { change, docGeneration, merged, state } from '../core/state.ts';
+import { change, docGeneration, merged, state, tableChanged } from '../core/state.ts';
 import { pageOrigin, postJson } from '../platform/net.ts';
 import { onPageVisible } from '../platform/visibility.ts';
 import { clampShared, SKEW_MS } from '../shared/join.ts';
@@ -91,7 +91,10 @@ export function takeServerClock(serverNow: number, sentAt: number, gotAt: number
   // In place for tables that stay, so open screens keep their records.
   c.tables.forEach((nt, i) => {
     const lt = state.tables[i];
-    if (nt !== lt) overwrite(lt, nt);
+    if (nt === lt) return;
+    overwrite(lt, nt);
+    // an answer refused after this is written by no merge: the next tap's write takes the table
+    tableChanged(lt);
   });
   state.sync.tomb = c.tomb;
   state.day = c.day;
