@@ -18,6 +18,7 @@ import {
 import { checkNow, loadState, setPersistFailHandler, settleStore, state } from './core/state.ts';
 import { kitchenShown, renderCozinha } from './kitchen/board.ts';
 import { registerOffline } from './platform/offline.ts';
+import { answerTapsOnLift } from './platform/tap.ts';
 import { onPageHidden } from './platform/visibility.ts';
 import { watchTickets } from './print/watch.ts';
 import { renderConfig } from './settings/config.ts';
@@ -68,6 +69,7 @@ syncWatchVisibility();
 resetShell();
 applyTheme();
 armBackHandling();
+answerTapsOnLift();
 startLiveRefresh();
 registerOffline({
   quiet: quietNow,
