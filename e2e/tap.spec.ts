@@ -47,8 +47,19 @@ test('a tap answers once as the finger lifts, and the mouse still answers its ow
   await expect(page.locator('.pad')).toBeVisible();
   const plus = page.getByRole('button', { name: 'Mais Chopp' });
   const at = await centre(plus);
+  // the pressed look the browser would show after its own click, shown for a moment and taken off
+  await plus.evaluate((b) => {
+    const w = window as unknown as { pressedSeen: string[] };
+    w.pressedSeen = [];
+    new MutationObserver(() => w.pressedSeen.push(b.classList.contains('pressed') ? 'on' : 'off')).observe(b, {
+      attributeFilter: ['class'],
+    });
+  });
   await page.touchscreen.tap(at.x, at.y);
   await expect(lineRow(page, 'Chopp').locator('.qty')).toHaveText('2');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pressedSeen: string[] }).pressedSeen))
+    .toEqual(['on', 'off']);
   await page.touchscreen.tap(at.x, at.y);
   await expect(lineRow(page, 'Chopp').locator('.qty')).toHaveText('3');
   expect(await qtyOf(page, 'Chopp')).toBe(3);

@@ -8,7 +8,9 @@
 // than a finger's slop and lifted before a long press, is answered on the lift itself: the lift is
 // taken (which tells the browser to send no mouse events and no click of its own), a field being
 // typed in lets go of the focus as a tap elsewhere would make it (so it hands over what was typed),
-// and the button gets its click, at the finger's place.
+// and the button gets its click, at the finger's place. The browser shows a tapped button pressed
+// for a moment after its click; with its click cancelled, the button is marked `pressed` for as long,
+// and the styles show that mark as they show the pressed state.
 //
 // Everything else keeps the browser's own way: a scroll (the browser cancels the touch), a drag, a
 // long press, two fingers, a touch that began or ended off a button or on a disabled one, a link, a
@@ -18,6 +20,23 @@
 const TAP_SLOP_PX = 10;
 /** Held longer than this, the touch may be a long press, which is the browser's to judge. */
 const TAP_HOLD_MS = 450;
+/** How long a tapped button shows pressed: the browser's own shortest pressed look. */
+const PRESSED_MS = 150;
+
+let pressed: { button: HTMLButtonElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function showPressed(button: HTMLButtonElement): void {
+  if (pressed) {
+    clearTimeout(pressed.timer);
+    pressed.button.classList.remove('pressed');
+  }
+  button.classList.add('pressed');
+  const timer = setTimeout(() => {
+    button.classList.remove('pressed');
+    if (pressed?.timer === timer) pressed = null;
+  }, PRESSED_MS);
+  pressed = { button, timer };
+}
 
 type Down = { x: number; y: number; at: number; button: HTMLButtonElement };
 
@@ -68,6 +87,7 @@ export function answerTapsOnLift(): void {
       e.preventDefault();
       const typing = document.activeElement;
       if (typing instanceof HTMLElement && typing !== document.body && !b.contains(typing)) typing.blur();
+      showPressed(b);
       b.dispatchEvent(
         new MouseEvent('click', {
           bubbles: true,
