@@ -7,8 +7,9 @@
 // on its own. N repeats them (UNDO: steps after each round, EACH: steps before each round);
 // CSS adds a style rule to try; AFTER: ms watched after each measured tap (600).
 // Modes:
-//   micro    the main thread's own cost of each tap, its handlers and then its frame's rendering,
-//            without the wait for the frame; median of N (9). RATE=1 gives the steadiest figures.
+//   micro    the main thread's own cost of each tap, its handlers (the lift's, where the app answers it,
+//            included) and then its frame's rendering, without the wait for the frame; median of N (9).
+//            RATE=1 gives the steadiest figures.
 //   trace    where the main thread spends the tap: style, layout, paint, script, in order
 //            (SAVE=file keeps the trace; CATS, MIN µs, ALL widen what is listed)
 //   profile  CPU profile of the tap, top functions by self time (INCL=1: the app's own functions
@@ -79,6 +80,23 @@ const ms = (us) => (us / 1000).toFixed(1);
 
 if (mode === 'micro') {
   const { page, cdp } = await startedPhone(PORT);
+  // The app answers a tap in its touchend listener, which Event Timing does not time: the lift is
+  // timed from a listener ahead of the app's to one after it (added now, after the app's own).
+  await page.evaluate(() => {
+    window.__lift = [];
+    window.addEventListener('touchend', () => window.__lift.push([performance.now(), 0]), {
+      capture: true,
+      passive: true,
+    });
+    window.addEventListener(
+      'touchend',
+      () => {
+        const l = window.__lift[window.__lift.length - 1];
+        if (l) l[1] = performance.now();
+      },
+      { passive: true },
+    );
+  });
   const runs = new Map();
   await everyTap(page, cdp, rounds, async (name, go) => {
     // Every frame's start and the end of its rendering (a message posted at its start arrives
@@ -110,8 +128,9 @@ if (mode === 'micro') {
       console.log(`${name}: an interaction under 16 ms, which Event Timing does not report, left out`);
       return;
     }
-    const handlers = x.all.reduce((n, e) => n + e.run, 0);
-    const end = Math.max(...x.all.map((e) => e.end));
+    const lift = (await page.evaluate((t0) => window.__lift.filter(([a]) => a >= t0), t)).find(([, b]) => b);
+    const handlers = x.all.reduce((n, e) => n + e.run, 0) + (lift ? lift[1] - lift[0] : 0);
+    const end = Math.max(...x.all.map((e) => e.end), lift ? lift[1] : 0);
     const f = frames.find(([at, done]) => at >= end && done);
     if (!runs.has(name)) runs.set(name, []);
     runs.get(name).push([handlers, f ? f[1] - f[0] : Number.NaN, x.d]);
