@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemStore } from '../platform/memstore.fixture.ts';
+import { sale } from '../shared/sale.fixture.ts';
 import type { Sale, State, Table } from '../shared/types.ts';
 import {
   blankState,
@@ -51,21 +52,17 @@ const table = (id: string, n = 1): Table => ({
   })),
 });
 
-const sale = (id: string): Sale => ({
-  id,
-  table: 'Mesa 9',
-  items: [{ name: 'Chopp', qty: 2, price: 8, note: '' }],
-  subtotal: 16,
-  discount: 0,
-  discountLabel: '',
-  service: 1.6,
-  total: 17.6,
-  people: 1,
-  pay: null,
-  byId: null,
-  closedById: null,
-  closedAt: 5,
-});
+// a sale of two chopps, as a bill closes it
+const sold = (id: string): Sale =>
+  sale({
+    id,
+    table: 'Mesa 9',
+    items: [{ name: 'Chopp', qty: 2, price: 8, note: '' }],
+    subtotal: 16,
+    service: 1.6,
+    total: 17.6,
+    closedAt: 5,
+  });
 
 function doc(over: Record<string, unknown> = {}): State {
   return {
@@ -73,7 +70,7 @@ function doc(over: Record<string, unknown> = {}): State {
     setup: true,
     biz: { name: 'Bar', type: 'bar', logo: 'data:image/png;base64,AAAA' },
     tables: [table('a', 2), table('b'), table('c')],
-    day: { date: '2026-06-10', sales: [sale('s1')], openedAt: 1, gone: {} },
+    day: { date: '2026-06-10', sales: [sold('s1')], openedAt: 1, gone: {} },
     history: [{ date: '2026-06-09', total: 10, count: 1, avg: 10, top: [], methods: {}, discount: 0 }],
     ...over,
   } as State;
@@ -143,7 +140,7 @@ describe('the document in parts', () => {
     persist();
     store.writes = [];
     change(() => {
-      state.day.sales.push(sale('s2'));
+      state.day.sales.push(sold('s2'));
       state.tables.splice(0, 1);
       const t = table('d');
       touchTable(t);
@@ -169,7 +166,7 @@ describe('the document in parts', () => {
       const before = new Map(store.m);
       store.quota = store.used() + room;
       change(() => {
-        state.day.sales.push(sale('s2'), sale('s3'));
+        state.day.sales.push(sold('s2'), sold('s3'));
         state.tables.splice(0, 1);
         state.tables[0].items[0].qty = 5;
         state.tables[0].note = 'x'.repeat(300);

@@ -3,9 +3,6 @@
 // Pure functions on plain records; nothing here changes its arguments.
 
 import { GONE_KEEP_MS, type JoinMemo, joinSales, sameData } from './join.ts';
-
-export { GONE_KEEP_MS };
-
 import type { Day, Id, Ms, Sale } from './types.ts';
 
 export type Gone = Record<Id, Ms>;
