@@ -506,6 +506,62 @@ test.describe('order pad', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(y);
     await expect(low).toBeInViewport();
   });
+
+  test('a board shown again draws at once the cards it showed, then every other card; a taller screen meanwhile leaves none blank', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      tbl(`Mesa ${i + 1}`, { openedAt: Date.now() - (60 - i) * 60_000, items: [ln('chopp')] }),
+    );
+    await openApp(page, { tables: many });
+    const tab = (name: string) => page.locator('.tabbar').getByRole('button', { name });
+    const blocks = page.locator('.board > .blocks');
+    await expect(blocks).toHaveCount(5);
+    // every card in a block on the screen is drawn, none left blank
+    const noneBlank = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.board > .blocks')]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight;
+          })
+          .every((b) => [...b.children].every((c) => c.checkVisibility({ contentVisibilityAuto: true }))),
+      );
+    await expect.poll(noneBlank).toBe(true);
+    // which blocks are ever kept back from the frame that shows the board again
+    await page.evaluate(() => {
+      const w = window as unknown as { keptBack: number[] };
+      w.keptBack = [];
+      new MutationObserver((seen) => {
+        for (const m of seen) {
+          const b = m.target as HTMLElement;
+          if (b.classList.contains('blocks-later'))
+            w.keptBack.push([...document.querySelectorAll('.board > .blocks')].indexOf(b));
+        }
+      }).observe(document.querySelector('.board')!, { subtree: true, attributeFilter: ['class'] });
+    });
+    await tab('Caixa').click();
+    await tab('Mesas').click();
+    await expect(page.locator('.board')).toBeVisible();
+    const kept = await page.evaluate(() => (window as unknown as { keptBack: number[] }).keptBack);
+    // the screen shows its first block and a title: the one under it and those after wait
+    expect([...new Set(kept)].sort()).toEqual([1, 2, 3, 4]);
+    await expect(page.locator('.blocks-later')).toHaveCount(0);
+    await expect.poll(noneBlank).toBe(true);
+    const last = page.locator('.tcard', { hasText: 'Mesa 60' });
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await expect.poll(noneBlank).toBe(true);
+
+    // seen from the bottom, then shown again on a screen twice as tall: the blocks it now reaches
+    // were not on the screen when it was put away, and are drawn all the same
+    await tab('Caixa').click();
+    await page.setViewportSize({ width: 390, height: 1700 });
+    await tab('Mesas').click();
+    await expect(last).toBeInViewport();
+    await expect.poll(noneBlank).toBe(true);
+    await expect(page.locator('.blocks-later')).toHaveCount(0);
+  });
 });
 
 test.describe('picker', () => {

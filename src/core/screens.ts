@@ -3,6 +3,7 @@
 // redraws what changed; the page's scroll is remembered per screen; right after start, while nobody
 // is tapping, the screens a first tap is likely to open are drawn ahead, out of sight, and the kept
 // sheets are built closed, and the fonts' faces are fetched. A screen is one entry of the registry.
+import { blocksBack } from '../ui/blocks.ts';
 import { buildSheetAhead } from '../ui/sheet.ts';
 
 export type ScreenKey = 'board' | 'pad' | 'cozinha' | 'dia' | 'config';
@@ -82,6 +83,7 @@ export function showScreen(view: HTMLElement, key: ScreenKey): void {
   for (const k of KEYS) showArea(all[k], k === key);
   if (s) {
     s.draw(all[key]);
+    if (moved) blocksBack(all[key]);
     s.shown?.();
   }
   // A table's pad opens at its top.

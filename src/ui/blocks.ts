@@ -22,7 +22,7 @@ export function blocks<T>(
   for (let i = 0; i < items.length; i += per) {
     const b = items.slice(i, i + per);
     out.push(
-      html`<div class="blocks" style="--n:${b.length}" ${i === 0 ? measured() : null}>${key ? repeat(b, key, draw) : b.map(draw)}</div>`,
+      html`<div class="blocks" style="--n:${b.length}" ${block(i === 0, per > 1)}>${key ? repeat(b, key, draw) : b.map(draw)}</div>`,
     );
   }
   return out;
@@ -34,21 +34,30 @@ export function blocks<T>(
 let sizes: ResizeObserver | null = null;
 const watched = new WeakSet<Element>();
 
-class Measured extends Directive {
-  override render() {
+// Every block of several items is also watched, from its first drawing, for whether it stands on the
+// screen (below); one the list no longer has is let go of as a screen shows again.
+const shownNow = new Map<Element, boolean>();
+
+class Block extends Directive {
+  override render(_first: boolean, _several: boolean) {
     return noChange;
   }
-  override update(part: ElementPart) {
+  override update(part: ElementPart, [first, several]: [boolean, boolean]) {
     const el = part.element;
-    if (!watched.has(el) && typeof ResizeObserver === 'function') {
+    if (first && !watched.has(el) && typeof ResizeObserver === 'function') {
       watched.add(el);
       sizes ??= new ResizeObserver(told);
       sizes.observe(el);
     }
+    if (several && !shownNow.has(el) && typeof IntersectionObserver === 'function') {
+      shownNow.set(el, false);
+      looking ??= new IntersectionObserver(seen);
+      looking.observe(el);
+    }
     return noChange;
   }
 }
-const measured = directive(Measured);
+const block = directive(Block);
 
 function told(seen: ResizeObserverEntry[]): void {
   for (const e of seen) {
@@ -67,4 +76,54 @@ function told(seen: ResizeObserverEntry[]): void {
     const px = `${Math.round((height / n) * 100) / 100}px`;
     if (list.style.getPropertyValue('--blocks-each') !== px) list.style.setProperty('--blocks-each', px);
   }
+}
+
+// A screen shown again is drawn, in the frame that shows it, with only the blocks of several items
+// that stood on the screen when it was put away: left to itself, the browser would also lay out and
+// paint there every block within half a screen of the view (on the board, three blocks of cards for
+// the one seen). The others are kept skipped until that frame is out, and come in the first idle
+// moment after it, or at once if the page scrolls or one of them turns out to be on the screen (the
+// list changed meanwhile).
+let looking: IntersectionObserver | null = null;
+let later: Element[] = [];
+
+function seen(entries: IntersectionObserverEntry[]): void {
+  for (const e of entries) {
+    // a screen put away shows nothing: its blocks keep where they stood as it was put away
+    if (!shownNow.has(e.target) || e.target.closest('.area-off')) continue;
+    shownNow.set(e.target, e.isIntersecting);
+    if (e.isIntersecting && later.includes(e.target)) bringLater();
+  }
+}
+
+function bringLater(): void {
+  for (const b of later) b.classList.remove('blocks-later');
+  later = [];
+}
+
+/**
+ * As the screen of `area` shows again (drawn, not yet rendered): its blocks that were not on the
+ * screen when it was put away wait for the frame that shows it to be out. A screen never shown yet
+ * has none that were, and is left to the browser.
+ */
+export function blocksBack(area: HTMLElement): void {
+  for (const b of shownNow.keys())
+    if (!b.isConnected) {
+      looking?.unobserve(b);
+      shownNow.delete(b);
+    }
+  const all = [...area.querySelectorAll('.blocks')].filter((b) => shownNow.has(b));
+  const off = all.filter((b) => !shownNow.get(b));
+  if (!off.length || off.length === all.length) return;
+  for (const b of off) b.classList.add('blocks-later');
+  later.push(...off);
+  // Listened to from the frame's own callbacks, the scroll that put the screen back at its place is
+  // already past: only a finger's scroll brings the rest at once.
+  requestAnimationFrame(() => {
+    addEventListener('scroll', bringLater, { passive: true, once: true });
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(bringLater, { timeout: 300 });
+      else bringLater();
+    }, 0);
+  });
 }
