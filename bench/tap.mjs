@@ -17,6 +17,11 @@
 //   restyle  the style, layout and paint passes each tap causes, with how many elements each style
 //            pass visits and the reasons Blink records for them
 //   loaf     the tap's long animation frames: scripts, style and layout, the rest
+//   split    where each tap's interaction goes, from the browser's own timing of the lift (no frame
+//            loop of the bench's in the page): the wait before the lift's listeners ran, their run
+//            (the app's answer), and the rest until the frame showed (which carries the browser's
+//            rounding of the interaction to 8 ms); medians of N (9). With B_DIST,
+//            the same taps on a second build, in turn with the first (DIST_DIR or dist).
 //   ab       two builds side by side (A_DIST, B_DIST; A_CSS, B_CSS), the bench's flows tapped on
 //            both pages in turn so that the machine's slow and fast spells fall on both alike
 //            (ROUNDS, 1); no taps given.
@@ -39,7 +44,7 @@ import {
 } from './phone.mjs';
 
 const [mode, measured, first] = process.argv.slice(2);
-const MODES = ['micro', 'trace', 'profile', 'restyle', 'loaf', 'ab'];
+const MODES = ['micro', 'split', 'trace', 'profile', 'restyle', 'loaf', 'ab'];
 if (!MODES.includes(mode) || (mode !== 'ab' && !measured)) {
   console.error(`usage: node bench/tap.mjs <${MODES.join('|')}> "<taps measured>" ["<steps first>"]`);
   process.exit(2);
@@ -333,6 +338,55 @@ if (mode === 'loaf') {
       );
     }
   });
+}
+
+if (mode === 'split') {
+  const builds = [process.env.DIST_DIR || 'dist', ...(process.env.B_DIST ? [process.env.B_DIST] : [])];
+  const phones = [];
+  for (const [i, dist] of builds.entries()) {
+    process.env.DIST_DIR = dist;
+    const p = await startedPhone(PORT + i);
+    await p.page.evaluate(() => {
+      window.__lifts = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.name === 'touchend') window.__lifts.push(e.toJSON());
+      }).observe({ type: 'event', buffered: true, durationThreshold: 0 });
+    });
+    await takeSteps(p.page, p.cdp, parseSteps(first));
+    phones.push(p);
+  }
+  const got = builds.map(() => new Map());
+  for (let r = 0; r < rounds; r++)
+    for (const [i, { page, cdp }] of phones.entries()) {
+      await takeSteps(page, cdp, parseSteps(process.env.EACH));
+      for (const { what, times } of parseSteps(measured))
+        for (let k = 0; k < times; k++) {
+          const name = times > 1 ? `${what} #${k * 2 + 1}` : what;
+          const { t } = await touch(page, cdp, await aim(page, target(page, what, times > 1 ? k * 2 : 0)));
+          await page.waitForTimeout(AFTER);
+          const e = await page.evaluate((t0) => window.__lifts.find((x) => x.startTime >= t0), t);
+          if (!got[i].has(name)) got[i].set(name, []);
+          if (e)
+            got[i]
+              .get(name)
+              .push([
+                e.duration,
+                e.processingStart - e.startTime,
+                e.processingEnd - e.processingStart,
+                e.startTime + e.duration - e.processingEnd,
+              ]);
+        }
+      await takeSteps(page, cdp, parseSteps(process.env.UNDO));
+    }
+  const med = (v) => [...v].sort((a, b) => a - b)[v.length >> 1];
+  for (const [i, dist] of builds.entries())
+    for (const [name, r] of got[i]) {
+      const [d, w, run, rest] = [0, 1, 2, 3].map((j) => med(r.map((x) => x[j])));
+      console.log(
+        `${builds.length > 1 ? `${dist}: ` : ''}${name}: interaction ${d} ms = wait ${w.toFixed(1)} + run ${run.toFixed(1)} + ` +
+          `to the frame ${rest.toFixed(1)} (medians of ${r.length}; all ${r.map((x) => x[0]).join(' ')})`,
+      );
+    }
 }
 
 if (mode === 'ab') {
