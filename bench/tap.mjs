@@ -60,24 +60,23 @@ async function startedPhone(port, opts = {}) {
   return p;
 }
 
-/**
- * Runs `each` around every measured tap (its finger's touch: the control is found and aimed at
- * before), N rounds, after the steps first.
- */
+/** One round of the measured taps, `each` run around every one (its control found and aimed at before). */
+async function oneRound(page, cdp, each) {
+  await takeSteps(page, cdp, parseSteps(process.env.EACH));
+  for (const { what, times } of parseSteps(measured))
+    for (let i = 0; i < times; i++) {
+      const name = times > 1 ? `${what} #${i * 2 + 1}` : what;
+      const at = await aim(page, target(page, what, times > 1 ? i * 2 : 0));
+      await each(name, () => touch(page, cdp, at));
+      await page.waitForTimeout(300);
+    }
+  await takeSteps(page, cdp, parseSteps(process.env.UNDO));
+}
+
+/** Runs `each` around every measured tap, N rounds, after the steps first. */
 async function everyTap(page, cdp, rounds, each) {
   await takeSteps(page, cdp, parseSteps(first));
-  const list = parseSteps(measured);
-  for (let r = 0; r < rounds; r++) {
-    await takeSteps(page, cdp, parseSteps(process.env.EACH));
-    for (const { what, times } of list)
-      for (let i = 0; i < times; i++) {
-        const name = times > 1 ? `${what} #${i * 2 + 1}` : what;
-        const at = await aim(page, target(page, what, times > 1 ? i * 2 : 0));
-        await each(name, () => touch(page, cdp, at));
-        await page.waitForTimeout(300);
-      }
-    await takeSteps(page, cdp, parseSteps(process.env.UNDO));
-  }
+  for (let r = 0; r < rounds; r++) await oneRound(page, cdp, each);
 }
 
 const rounds = Number(process.env.N || (mode === 'micro' ? 9 : 1));
@@ -357,27 +356,22 @@ if (mode === 'split') {
   }
   const got = builds.map(() => new Map());
   for (let r = 0; r < rounds; r++)
-    for (const [i, { page, cdp }] of phones.entries()) {
-      await takeSteps(page, cdp, parseSteps(process.env.EACH));
-      for (const { what, times } of parseSteps(measured))
-        for (let k = 0; k < times; k++) {
-          const name = times > 1 ? `${what} #${k * 2 + 1}` : what;
-          const { t } = await touch(page, cdp, await aim(page, target(page, what, times > 1 ? k * 2 : 0)));
-          await page.waitForTimeout(AFTER);
-          const e = await page.evaluate((t0) => window.__lifts.find((x) => x.startTime >= t0), t);
-          if (!got[i].has(name)) got[i].set(name, []);
-          if (e)
-            got[i]
-              .get(name)
-              .push([
-                e.duration,
-                e.processingStart - e.startTime,
-                e.processingEnd - e.processingStart,
-                e.startTime + e.duration - e.processingEnd,
-              ]);
-        }
-      await takeSteps(page, cdp, parseSteps(process.env.UNDO));
-    }
+    for (const [i, { page, cdp }] of phones.entries())
+      await oneRound(page, cdp, async (name, go) => {
+        const { t } = await go();
+        await page.waitForTimeout(AFTER);
+        const e = await page.evaluate((t0) => window.__lifts.find((x) => x.startTime >= t0), t);
+        if (!got[i].has(name)) got[i].set(name, []);
+        if (e)
+          got[i]
+            .get(name)
+            .push([
+              e.duration,
+              e.processingStart - e.startTime,
+              e.processingEnd - e.processingStart,
+              e.startTime + e.duration - e.processingEnd,
+            ]);
+      });
   const med = (v) => [...v].sort((a, b) => a - b)[v.length >> 1];
   for (const [i, dist] of builds.entries())
     for (const [name, r] of got[i]) {

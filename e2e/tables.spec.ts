@@ -1,5 +1,6 @@
 import { recordVibration, stored } from './fixtures/doc.ts';
 import { expectSheet, sheet } from './fixtures/sheet.ts';
+import { openTab } from './fixtures/sync.ts';
 import {
   CATS,
   expect,
@@ -514,7 +515,6 @@ test.describe('order pad', () => {
       tbl(`Mesa ${i + 1}`, { openedAt: Date.now() - (60 - i) * 60_000, items: [ln('chopp')] }),
     );
     await openApp(page, { tables: many });
-    const tab = (name: string) => page.locator('.tabbar').getByRole('button', { name });
     const blocks = page.locator('.board > .blocks');
     await expect(blocks).toHaveCount(5);
     // every card in a block on the screen is drawn, none left blank
@@ -540,8 +540,8 @@ test.describe('order pad', () => {
         }
       }).observe(document.querySelector('.board')!, { subtree: true, attributeFilter: ['class'] });
     });
-    await tab('Caixa').click();
-    await tab('Mesas').click();
+    await openTab(page, 'Caixa');
+    await openTab(page, 'Mesas');
     await expect(page.locator('.board')).toBeVisible();
     const kept = await page.evaluate(() => (window as unknown as { keptBack: number[] }).keptBack);
     // the screen shows its first block and a title: the one under it and those after wait
@@ -555,9 +555,9 @@ test.describe('order pad', () => {
 
     // seen from the bottom, then shown again on a screen twice as tall: the blocks it now reaches
     // were not on the screen when it was put away, and are drawn all the same
-    await tab('Caixa').click();
+    await openTab(page, 'Caixa');
     await page.setViewportSize({ width: 390, height: 1700 });
-    await tab('Mesas').click();
+    await openTab(page, 'Mesas');
     await expect(last).toBeInViewport();
     await expect.poll(noneBlank).toBe(true);
     await expect(page.locator('.blocks-later')).toHaveCount(0);
