@@ -10,7 +10,7 @@ import { go, redraw, shell } from '../core/shell.ts';
 import { change, state, tableById, tableTotal } from '../core/state.ts';
 import { billAsOpened, checkButton } from '../print/buttons.ts';
 import type { Table, TableItem } from '../shared/types.ts';
-import { countUp } from '../ui/fx.ts';
+import { countUp } from '../ui/count.ts';
 import { haptic } from '../ui/haptic.ts';
 import { glyph, ic } from '../ui/icons.ts';
 import { RM } from '../ui/motion.ts';

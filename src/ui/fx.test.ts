@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { money } from '../core/format.ts';
-import { CONFETTI_COLORS, cheer, confetti, countUp, easeOut, payFx } from './fx.ts';
+import { countUp, easeOut } from './count.ts';
+import { CONFETTI_COLORS, cheer, confetti, payFx } from './fx.ts';
 import { setRM } from './motion.ts';
 
 // A few DOM members the effects use, enough to watch what they add and remove.
