@@ -57,6 +57,7 @@ async function startedPhone(port, opts = {}) {
   const base = await serveApp(port);
   const p = await phone(browser, { css: process.env.CSS || '', ...opts });
   await started(p.page, p.cdp, base);
+  if (process.env.JS) await p.page.evaluate(process.env.JS);
   return p;
 }
 

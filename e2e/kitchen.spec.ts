@@ -81,6 +81,29 @@ test('tickets age: 9 min 59 s plain, 10 min warning, 20 min late; only pending l
   await expect(a.locator('.kt-age')).toHaveText('20 min');
 });
 
+test('a late halo holds still under a finger, on a ticket or anywhere else, and goes on after the lift', async ({
+  page,
+}) => {
+  await openBoard(page, [table({ id: 'c', openedAt: T0 - 32 * MIN, items: [line({ addedAt: T0 - 20 * MIN })] })]);
+  const c = ticket(page, 'c');
+  const moving = () =>
+    c.evaluate((el) => getComputedStyle(el.querySelector('.kt-head') as Element, '::before').animationPlayState);
+  await expect.poll(() => halo(c)).toBe('ktPulse');
+  expect(await moving()).toBe('running');
+  for (const on of [c.locator('.kt-title'), page.locator('.screen-title')]) {
+    const b = (await on.boundingBox())!;
+    await page.mouse.move(b.x + 4, b.y + 4);
+    await page.mouse.down();
+    expect(await moving()).toBe('paused');
+    // still held for as long as the finger stays down
+    await page.clock.runFor(500);
+    expect(await moving()).toBe('paused');
+    await page.mouse.up();
+    await page.clock.runFor(100);
+    await expect.poll(moving).toBe('running');
+  }
+});
+
 test('"novo" and its vibration come in exactly one drawing', async ({ page }) => {
   await openBoard(
     page,

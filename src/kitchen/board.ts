@@ -223,6 +223,7 @@ let onScreen: IntersectionObserver | null = null;
 const watched = new Set<Element>();
 
 function watchOnScreen(el: HTMLElement): void {
+  holdUnderFinger();
   const tickets = el.querySelectorAll('.kt');
   if (typeof IntersectionObserver !== 'function') {
     for (const k of tickets) k.setAttribute('data-vis', '');
@@ -241,4 +242,21 @@ function watchOnScreen(el: HTMLElement): void {
     watched.add(k);
     onScreen.observe(k);
   }
+}
+
+// While a finger is on the screen the halos hold still where they stand. A halo running on the
+// compositor makes the browser hand the page each touch with the next frame, a frame late, so a
+// cook's "marcar" (or a tab left from here) would answer a frame later for it. They go on once the
+// finger is up and the frame that answers it is out. Pointer events never hold a scroll back, so
+// the listeners need not say they are passive.
+let holding = false;
+
+function holdUnderFinger(): void {
+  if (holding) return;
+  holding = true;
+  const cl = document.documentElement.classList;
+  const up = () => requestAnimationFrame(() => requestAnimationFrame(() => cl.remove('kt-hold')));
+  addEventListener('pointerdown', () => cl.add('kt-hold'), true);
+  addEventListener('pointerup', up, true);
+  addEventListener('pointercancel', up, true);
 }
