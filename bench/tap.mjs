@@ -5,7 +5,8 @@
 // (beginning with ".", "[" or "#") or the words a button's name begins with ("Caixa", "Mesa 4",
 // "Voltar"); "step*3" taps the 1st, 3rd and 5th match. Every tap of the measured steps is measured
 // on its own. N repeats them (UNDO: steps after each round, EACH: steps before each round);
-// CSS adds a style rule to try; AFTER: ms watched after each measured tap (600).
+// CSS adds a style rule to try, JS a script run in the page once it has started; AFTER: ms watched
+// after each measured tap (600).
 // Modes:
 //   micro    the main thread's own cost of each tap, its handlers (the lift's, where the app answers it,
 //            included) and then its frame's rendering, without the wait for the frame; median of N (9).
