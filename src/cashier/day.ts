@@ -7,6 +7,7 @@ import { now as clockNow, stamp } from '../core/clock.ts';
 import { brDate, hhmm, money, sinceLabel } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { canClose } from '../core/roles.ts';
+import { stale } from '../core/screens.ts';
 import { redraw } from '../core/shell.ts';
 import { archiveDay, change, state, tableTotal, touchSale } from '../core/state.ts';
 import { serviceBy } from '../core/takings.ts';
@@ -126,14 +127,18 @@ function pastService(rows: unknown) {
 }
 
 // Units paid twice across a move between tables are looked for by a module of their own, fetched
-// the first time the dashboard draws; until it has come, the tables closed twice are shown.
+// the first time the dashboard draws; until it has come, the tables closed twice are shown. When it
+// comes, the dashboard is drawn again: on the screen if it shows, otherwise out of sight, so that its
+// first showing does not run the checks for the first time.
 const moveChecks = later(() => import('../shared/doubles.ts'));
 
 function doublesNow(all: Sale[]): Sale[][] {
   const m = moveChecks.now();
   if (m) return m.allDoubles(all, [...state.tables, ...(state.sync.dead ?? [])]);
   moveChecks.load().then(
-    () => redraw(),
+    () => {
+      if (stale('dia')) redraw();
+    },
     () => {},
   );
   return doubleSales(all);

@@ -105,13 +105,16 @@ export function moving(move: () => void): void {
   }
 }
 
-/** Draws the screen `key` ahead, into its own area, laid out but out of sight; nothing when it holds a drawing. */
-function drawAhead(key: ScreenKey): void {
+/**
+ * Draws the screen `key` ahead, into its own area, laid out but out of sight: the first time when it
+ * holds no drawing yet, `again` when it holds one (drawn ahead or shown before) that is out of date.
+ */
+function drawAhead(key: ScreenKey, again = false): void {
   const s = screens.get(key);
   const view = document.getElementById('view');
   if (!s?.ahead || !view || lastDrawn === key) return;
   const area = areas(view)[key];
-  if (area.firstChild) return;
+  if (!!area.firstChild !== again) return;
   const width = view.clientWidth - Number.parseFloat(getComputedStyle(view).paddingLeft) * 2;
   area.classList.replace('area-off', 'area-ahead');
   area.style.width = `${Math.max(0, width)}px`;
@@ -127,6 +130,17 @@ function drawAhead(key: ScreenKey): void {
     void getComputedStyle(area.lastElementChild ?? area).color;
     area.classList.add('area-off');
   }
+}
+
+/**
+ * What the screen `key` draws has changed while it is out of sight (a file it draws with has come):
+ * true when it is the screen showing, for the caller to draw it there; otherwise its drawing, if it
+ * has one, is made again out of sight, so that its next showing only shows it.
+ */
+export function stale(key: ScreenKey): boolean {
+  if (lastDrawn === key) return true;
+  if (warmWhen()) drawAhead(key, true);
+  return false;
 }
 
 /**
