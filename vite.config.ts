@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './scripts/compile-hints.ts';
 import { offlineWorker } from './scripts/sw-plugin.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [offlineWorker()],
+  plugins: [offlineWorker(), compileHints()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -12,7 +13,7 @@ export default defineConfig({
   },
   server: { host: true },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     globalSetup: ['scripts/server-build.mjs'],

@@ -25,9 +25,10 @@
 //            the same taps on a second build, in turn with the first (DIST_DIR or dist).
 //   ab       two builds side by side (A_DIST, B_DIST; A_CSS, B_CSS), the bench's flows tapped on
 //            both pages in turn so that the machine's slow and fast spells fall on both alike
-//            (ROUNDS, 1); no taps given.
+//            (ROUNDS, 1); no taps given. FIRST=1 adds each screen's first showing after start, a fresh
+//            page per build and per showing, the two builds in turn.
 import fs from 'node:fs';
-import { sequence } from './flows.mjs';
+import { firstShowings, sequence } from './flows.mjs';
 import {
   aim,
   attribute,
@@ -55,11 +56,15 @@ const AFTER = Number(process.env.AFTER || 600);
 const browser = await launch();
 
 async function startedPhone(port, opts = {}) {
-  const base = await serveApp(port);
+  return freshPhone(await serveApp(port), opts);
+}
+
+/** A new phone started on the app served at `base`, which it keeps as `base`. */
+async function freshPhone(base, opts = {}) {
   const p = await phone(browser, { css: process.env.CSS || '', ...opts });
   await started(p.page, p.cdp, base);
   if (process.env.JS) await p.page.evaluate(process.env.JS);
-  return p;
+  return { ...p, base };
 }
 
 /** One round of the measured taps, `each` run around every one (its control found and aimed at before). */
@@ -391,22 +396,40 @@ if (mode === 'ab') {
   process.env.DIST_DIR = process.env.B_DIST || 'dist';
   const B = await startedPhone(PORT + 1, { css: process.env.B_CSS || '' });
   const done = { A: [], B: [] };
+  const res = new Map();
+  const note = (k, taps) => {
+    for (const d of taps) {
+      if (!d.flow) continue;
+      const l = `${d.flow} · ${d.label}`;
+      if (!res.has(l)) res.set(l, { A: [], B: [] });
+      res.get(l)[k].push(d.x?.d ?? 16);
+    }
+  };
   for (let r = 0; r < Number(process.env.ROUNDS || 1); r++)
     for (const step of sequence())
       for (const [k, p] of Object.entries({ A, B })) {
         done[k].push({ ...step, ...(await tap(p.page, p.cdp, step.at(p.page))) });
         await p.page.waitForTimeout(300);
       }
-  const res = new Map();
   for (const [k, p] of Object.entries({ A, B })) {
     await p.page.waitForTimeout(500);
-    for (const d of await attribute(p.page, done[k])) {
-      if (!d.flow) continue;
-      const l = `${d.flow} · ${d.label}`;
-      if (!res.has(l)) res.set(l, { A: [], B: [] });
-      res.get(l)[k].push(d.x?.d ?? 16);
-    }
+    note(k, await attribute(p.page, done[k]));
   }
+  // FIRST=1: each screen's first showing as well, a fresh page per build and per showing, in turn.
+  if (process.env.FIRST)
+    for (let r = 0; r < Number(process.env.ROUNDS || 1); r++)
+      for (const c of firstShowings())
+        for (const [k, p] of Object.entries({ A, B })) {
+          const f = await freshPhone(p.base, { css: process.env[`${k}_CSS`] || '' });
+          const taps = [];
+          for (const step of c.taps) {
+            taps.push({ ...step, ...(await tap(f.page, f.cdp, step.at(f.page))) });
+            await f.page.waitForTimeout(300);
+          }
+          await f.page.waitForTimeout(500);
+          note(k, await attribute(f.page, taps));
+          await f.ctx.close();
+        }
   const st = (v) => {
     const s = [...v].sort((a, b) => a - b);
     return `${String(s[s.length >> 1]).padStart(4)} ${String(s[s.length - 1]).padStart(4)}`;
