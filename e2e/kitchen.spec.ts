@@ -104,6 +104,16 @@ test('a late halo holds still under a finger, on a ticket or anywhere else, and 
   }
 });
 
+test('with no late ticket on the screen, a touch holds nothing', async ({ page }) => {
+  await openBoard(page, [table({ id: 'n', openedAt: T0 - 3 * MIN, items: [line({ addedAt: T0 - 2 * MIN })] })]);
+  await expect(ticket(page, 'n')).toBeVisible();
+  const b = (await page.locator('.screen-title').boundingBox())!;
+  await page.mouse.move(b.x + 4, b.y + 4);
+  await page.mouse.down();
+  await expect(page.locator('.kt-hold')).toHaveCount(0);
+  await page.mouse.up();
+});
+
 test('"novo" and its vibration come in exactly one drawing', async ({ page }) => {
   await openBoard(
     page,

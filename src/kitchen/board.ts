@@ -221,21 +221,31 @@ function drawTickets(el: HTMLElement, shown: Table[], seen: number, now: number,
 // a full kitchen of late tickets pulsing out of sight would keep the phone busy between taps.
 let onScreen: IntersectionObserver | null = null;
 const watched = new Set<Element>();
+// The tickets on the screen, as the observer last saw them.
+const visible = new Set<Element>();
 
 function watchOnScreen(el: HTMLElement): void {
   holdUnderFinger();
   const tickets = el.querySelectorAll('.kt');
   if (typeof IntersectionObserver !== 'function') {
-    for (const k of tickets) k.setAttribute('data-vis', '');
+    for (const k of tickets) {
+      k.setAttribute('data-vis', '');
+      visible.add(k);
+    }
     return;
   }
   onScreen ??= new IntersectionObserver((seen) => {
-    for (const e of seen) e.target.toggleAttribute('data-vis', e.isIntersecting);
+    for (const e of seen) {
+      e.target.toggleAttribute('data-vis', e.isIntersecting);
+      if (e.isIntersecting) visible.add(e.target);
+      else visible.delete(e.target);
+    }
   });
   for (const k of watched) {
     if (k.isConnected) continue;
     onScreen.unobserve(k);
     watched.delete(k);
+    visible.delete(k);
   }
   for (const k of tickets) {
     if (watched.has(k)) continue;
@@ -247,16 +257,38 @@ function watchOnScreen(el: HTMLElement): void {
 // While a finger is on the screen the halos hold still where they stand. A halo running on the
 // compositor makes the browser hand the page each touch with the next frame, a frame late, so a
 // cook's "marcar" (or a tab left from here) would answer a frame later for it. They go on once the
-// finger is up and the frame that answers it is out. Pointer events never hold a scroll back, so
-// the listeners need not say they are passive.
+// finger is up and the frame that answers it is out. The mark goes on the tickets' stack, and only
+// while a late ticket is on the screen: put on the page's root at every touch, it had the browser
+// look through the whole page for halos before each tap's answer and again after it. Pointer
+// events never hold a scroll back, so the listeners need not say they are passive.
 let holding = false;
+let held: Element | null = null;
+
+function lateOnScreen(): Element | null {
+  for (const k of visible) if (k.isConnected && k.classList.contains('kt-late')) return k;
+  return null;
+}
 
 function holdUnderFinger(): void {
   if (holding) return;
   holding = true;
-  const cl = document.documentElement.classList;
-  const up = () => requestAnimationFrame(() => requestAnimationFrame(() => cl.remove('kt-hold')));
-  addEventListener('pointerdown', () => cl.add('kt-hold'), true);
+  const down = () => {
+    const box = lateOnScreen()?.closest('.kt-stack');
+    if (!box) return;
+    box.classList.add('kt-hold');
+    held = box;
+  };
+  const up = () => {
+    const box = held;
+    if (!box) return;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        box.classList.remove('kt-hold');
+        if (held === box) held = null;
+      }),
+    );
+  };
+  addEventListener('pointerdown', down, true);
   addEventListener('pointerup', up, true);
   addEventListener('pointercancel', up, true);
 }
