@@ -24,9 +24,8 @@ export function compileHints(): Plugin {
         for (const out of Object.values(bundle)) {
           if (out.type !== 'chunk' || !out.isEntry || out.code.startsWith(COMPILE_HINT)) continue;
           out.code = `${COMPILE_HINT}\n${out.code}`;
-          // One line more at the top: every mapped line moves down by one, in the chunk's map and in
-          // the map file written beside it (the bundler wrote that one already).
-          if (out.map) out.map.mappings = `;${out.map.mappings}`;
+          // One line more at the top: every mapped line moves down by one in the map file beside it,
+          // which the bundler has already made from the chunk's map (so that one is not written).
           const file = bundle[`${out.fileName}.map`];
           if (file?.type === 'asset') {
             const map = JSON.parse(
