@@ -208,6 +208,21 @@ export async function takeSteps(page, cdp, steps, gap = 400) {
 }
 
 /**
+ * Takes the flows' taps (bench/flows.mjs) in turn, `gap` ms after each, then waits out the last
+ * answers; resolves to the taps, each with the interaction it was given (`x`, see `attribute`).
+ */
+export async function takeFlow(page, cdp, taps, gap = 300) {
+  const done = [];
+  for (const step of taps) {
+    done.push({ ...step, ...(await tap(page, cdp, step.at(page))) });
+    await page.waitForTimeout(gap);
+  }
+  // The last answers are reported after their frames.
+  await page.waitForTimeout(500);
+  return attribute(page, done);
+}
+
+/**
  * The page's interactions, each given to the tap it answers: the last that came before it (`done`:
  * taps as `touch` resolved them). A tap left without one was under Event Timing's 16 ms floor; a
  * touch the page did not count as an interaction was no tap to it (`aim` saw the control under the

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { firstShowings, sequence } from './flows.mjs';
-import { attribute, launch, phone, RATE, serveApp, started, storageKey, tap } from './phone.mjs';
+import { launch, phone, RATE, serveApp, started, storageKey, takeFlow } from './phone.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8291);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 1));
@@ -48,16 +48,9 @@ const BASE = await serveApp(PORT);
 const jsCss = await firstLoadBytes();
 const browser = await launch();
 
-/** Takes the taps in turn; resolves to the measured ones with the page's clock at each. */
+/** Takes the taps in turn; resolves to the measured ones. */
 async function take(page, cdp, taps) {
-  const done = [];
-  for (const step of taps) {
-    done.push({ ...step, ...(await tap(page, cdp, step.at(page))) });
-    await page.waitForTimeout(GAP);
-  }
-  // The last answers are reported after their frames.
-  await page.waitForTimeout(500);
-  await attribute(page, done);
+  const done = await takeFlow(page, cdp, taps, GAP);
   return done.filter((d) => d.flow).map((d) => ({ flow: d.flow, label: d.label, d: d.x?.d ?? FLOOR_MS, x: d.x }));
 }
 

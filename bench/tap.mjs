@@ -39,6 +39,7 @@ import {
   RATE,
   serveApp,
   started,
+  takeFlow,
   takeSteps,
   tap,
   target,
@@ -421,13 +422,7 @@ if (mode === 'ab') {
       for (const c of firstShowings())
         for (const [k, p] of Object.entries({ A, B })) {
           const f = await freshPhone(p.base, { css: process.env[`${k}_CSS`] || '' });
-          const taps = [];
-          for (const step of c.taps) {
-            taps.push({ ...step, ...(await tap(f.page, f.cdp, step.at(f.page))) });
-            await f.page.waitForTimeout(300);
-          }
-          await f.page.waitForTimeout(500);
-          note(k, await attribute(f.page, taps));
+          note(k, await takeFlow(f.page, f.cdp, c.taps));
           await f.ctx.close();
         }
   const st = (v) => {

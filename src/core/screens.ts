@@ -3,6 +3,8 @@
 // redraws what changed; the page's scroll is remembered per screen; right after start, while nobody
 // is tapping, the screens a first tap is likely to open are drawn ahead, out of sight, and the kept
 // sheets are built closed, and the fonts' faces are fetched. A screen is one entry of the registry.
+import { whenIdle } from '../platform/idle.ts';
+import { AWAY } from '../ui/away.ts';
 import { blocksBack } from '../ui/blocks.ts';
 import { buildSheetAhead } from '../ui/sheet.ts';
 
@@ -55,7 +57,7 @@ function areas(view: HTMLElement): Record<ScreenKey, HTMLElement> {
   for (const k of KEYS) {
     const a = document.createElement('div');
     a.dataset.area = k;
-    a.className = 'area-off';
+    a.className = AWAY;
     made[k] = a;
   }
   // A frame drawn anew starts with empty areas: nothing was drawn ahead into them.
@@ -69,7 +71,7 @@ function areas(view: HTMLElement): Record<ScreenKey, HTMLElement> {
 // inertness is inherited, so putting an area away and showing it again would style every element
 // of its drawing anew, the whole board's included, on the tap that shows it.
 function showArea(area: HTMLElement, on: boolean): void {
-  area.classList.toggle('area-off', !on);
+  area.classList.toggle(AWAY, !on);
 }
 
 /** Shows the screen `key` in the view `view` and draws it; the page scrolls as one, each screen keeps its place. */
@@ -116,7 +118,7 @@ function drawAhead(key: ScreenKey, again = false): void {
   const area = areas(view)[key];
   if (!!area.firstChild !== again) return;
   const width = view.clientWidth - Number.parseFloat(getComputedStyle(view).paddingLeft) * 2;
-  area.classList.replace('area-off', 'area-ahead');
+  area.classList.replace(AWAY, 'area-ahead');
   area.style.width = `${Math.max(0, width)}px`;
   // Styled as it will be when shown, then put away from there, as a screen left is: an area put away
   // straight from its place here has every element styled again when it first shows. Nothing can
@@ -128,7 +130,7 @@ function drawAhead(key: ScreenKey, again = false): void {
     area.style.width = '';
     // its styles worked out where it will show, before it is put away
     void getComputedStyle(area.lastElementChild ?? area).color;
-    area.classList.add('area-off');
+    area.classList.add(AWAY);
   }
 }
 
@@ -166,7 +168,7 @@ export function warmScreens(): void {
     } catch {
       // A screen that cannot be drawn now is drawn cold when it is opened.
     }
-    if (left.length) whenIdle(next);
+    if (left.length) whenIdle(next, IDLE_MS, IDLE_MS / 10);
   };
   afterLoad(next);
 }
@@ -184,12 +186,11 @@ export function warmFonts(): void {
 
 /** Runs `go` once the page has loaded and the browser is idle. */
 export function afterLoad(go: () => void): void {
-  const idle = () => whenIdle(go);
+  const idle = () => whenIdle(go, IDLE_MS, IDLE_MS / 10);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
 
-function whenIdle(go: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
-  else setTimeout(go, 200);
-}
+// Work after start waits at most this long for an idle moment; a browser that cannot tell them
+// leaves a tenth of it between steps.
+const IDLE_MS = 2000;

@@ -1,5 +1,7 @@
 // The one state document: its blank form, loading, upgrading, writing, the day roll-over,
 // the change stamps the sync merge relies on, identifiers and the shared queries.
+
+import { whenIdle } from '../platform/idle.ts';
 import { deadOf, GONE_KEEP_MS, joinTable, linePending, maxStamp, pruneTomb, voided } from '../shared/join.ts';
 import type { Day, DaySummary, Id, State, SyncState, Table, TableItem } from '../shared/types.ts';
 import { now as clockNow, observe, setClockOffset, stamp } from './clock.ts';
@@ -193,10 +195,7 @@ function checkSoon(): void {
   checkTimer = setTimeout(
     () => {
       checkTimer = null;
-      const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => void })
-        .requestIdleCallback;
-      if (idle) idle(checkNow, { timeout: CHECK_MS * 2 });
-      else checkNow();
+      whenIdle(checkNow, CHECK_MS * 2);
     },
     Math.max(0, Math.min(CHECK_MS, checkFirst + CHECK_MAX_MS - t)),
   );

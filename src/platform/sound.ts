@@ -1,6 +1,8 @@
 // The kitchen's alert tone, made on the spot with the Web Audio API (no sound file to carry).
 // Browsers hold sound, and vibration, back until the page has been touched once.
 
+import { whenIdle } from './idle.ts';
+
 type Ctor = typeof AudioContext;
 let ctx: AudioContext | null = null;
 
@@ -44,8 +46,7 @@ export function soundAhead(): void {
     const a = audio();
     if (a && !tick) tick = silentTick(a);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 2000 });
-  else setTimeout(make, 200);
+  whenIdle(make, 2000, 200);
 }
 
 // A silent tick, which some engines need to open the speaker at all; a node starts only once.

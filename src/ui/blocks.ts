@@ -6,6 +6,8 @@
 import { html, noChange } from 'lit-html';
 import { Directive, directive, type ElementPart } from 'lit-html/directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { whenIdle } from '../platform/idle.ts';
+import { isAway } from './away.ts';
 import './blocks.css';
 
 /**
@@ -90,7 +92,7 @@ let later: Element[] = [];
 function seen(entries: IntersectionObserverEntry[]): void {
   for (const e of entries) {
     // a screen put away shows nothing: its blocks keep where they stood as it was put away
-    if (!shownNow.has(e.target) || e.target.closest('.area-off')) continue;
+    if (!shownNow.has(e.target) || isAway(e.target)) continue;
     shownNow.set(e.target, e.isIntersecting);
     if (e.isIntersecting && later.includes(e.target)) bringLater();
   }
@@ -122,8 +124,7 @@ export function blocksBack(area: HTMLElement): void {
   requestAnimationFrame(() => {
     addEventListener('scroll', bringLater, { passive: true, once: true });
     setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(bringLater, { timeout: 300 });
-      else bringLater();
+      whenIdle(bringLater, 300);
     }, 0);
   });
 }

@@ -2,6 +2,8 @@
 // worth at once, so the tap answers in the next frame, then a few more rows each frame. No step is
 // long, so a tap that comes while the rest is being drawn still answers at once.
 
+import { isAway } from './away.ts';
+
 // How many rows the view may draw now, per area; Infinity once every row has been drawn.
 const allowed = new WeakMap<HTMLElement, number>();
 const pending = new WeakMap<HTMLElement, string>();
@@ -40,7 +42,7 @@ export function rowsNow(
       setTimeout(() => {
         pending.delete(el);
         // A view kept out of sight (its screen's area put away) grows again when it is drawn on the screen.
-        if (!el.isConnected || el.dataset.rows !== view || el.closest('.area-off')) return;
+        if (!el.isConnected || el.dataset.rows !== view || isAway(el)) return;
         allowed.set(el, (allowed.get(el) ?? first) + 2 * first);
         latest.get(el)?.();
       }, 0),
