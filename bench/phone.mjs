@@ -12,6 +12,8 @@ import { chromiumPath, serveApp, storageKey } from './serve.mjs';
 export { serveApp, storageKey };
 
 export const RATE = Number(process.env.BENCH_CPU || process.env.RATE || 4);
+// Event Timing reports no interaction under 16 ms: such a tap counts as 16.
+export const FLOOR_MS = 16;
 export const DPR = Number(process.env.BENCH_DPR || devices['Pixel 7'].deviceScaleFactor);
 
 export function launch() {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { firstShowings, sequence } from './flows.mjs';
-import { launch, phone, RATE, serveApp, started, storageKey, takeFlow } from './phone.mjs';
+import { FLOOR_MS, launch, phone, RATE, serveApp, started, storageKey, takeFlow } from './phone.mjs';
 
 const PORT = Number(process.env.BENCH_PORT || 8291);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 1));
@@ -18,8 +18,6 @@ const GAP = Number(process.env.BENCH_GAP || 300);
 const LOAD_KIB = 45;
 const WORST_MS = 100;
 const MEDIAN_MS = 50;
-// Event Timing reports no interaction under 16 ms: such a tap counts as 16.
-const FLOOR_MS = 16;
 
 function getRaw(url) {
   return new Promise((resolve, reject) => {

@@ -32,6 +32,7 @@ import { firstShowings, sequence } from './flows.mjs';
 import {
   aim,
   attribute,
+  FLOOR_MS,
   interactions,
   launch,
   parseSteps,
@@ -403,7 +404,7 @@ if (mode === 'ab') {
       if (!d.flow) continue;
       const l = `${d.flow} · ${d.label}`;
       if (!res.has(l)) res.set(l, { A: [], B: [] });
-      res.get(l)[k].push(d.x?.d ?? 16);
+      res.get(l)[k].push(d.x?.d ?? FLOOR_MS);
     }
   };
   for (let r = 0; r < Number(process.env.ROUNDS || 1); r++)

@@ -228,6 +228,8 @@ function watchOnScreen(el: HTMLElement): void {
   holdUnderFinger();
   const tickets = el.querySelectorAll('.kt');
   if (typeof IntersectionObserver !== 'function') {
+    // every ticket counts as on the screen: the last drawing's, not those of drawings before
+    visible.clear();
     for (const k of tickets) {
       k.setAttribute('data-vis', '');
       visible.add(k);
