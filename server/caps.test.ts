@@ -1,7 +1,7 @@
 // A room pushed to each of its limits: the post that would overgrow it is refused and leaves it as
 // it was, what can be pruned is pruned, and every phone posting the room's answer back still syncs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sale, Table } from '../src/shared/types.ts';
+import type { Sale, Table, TableItem } from '../src/shared/types.ts';
 import { LIMITS } from '../src/shared/wire.ts';
 import { syncCtx } from './app.ts';
 import { cacheDrop } from './cache.ts';
@@ -189,5 +189,137 @@ describe.each(stores)('room limits on %s', (_name, pgUrl) => {
     expect([r.status, r.body.field]).toEqual([413, field]);
     const after = await postJson(s.base, post(room));
     expect(after.body).toEqual(first.body);
+  });
+});
+
+// Every phone posts the room's answer back: a post the room would take in only to answer what no
+// phone can post again is refused, the room as it was, and the rest of the room's phones go on.
+describe.each(stores)('a room its phones can always post back, on %s', (_name, pgUrl) => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await serverOn(pgUrl);
+  });
+  afterAll(() => s.close());
+
+  const postBack = (room: string, a: Answer) =>
+    postJson(
+      s.base,
+      post(room, {
+        tables: a.tables,
+        tomb: a.tomb,
+        day: a.day,
+        cfg: a.cfg,
+        cfgAt: a.cfgAt,
+        ...(a.dead ? { dead: a.dead } : {}),
+      }),
+    );
+  const counted = (at: number, adds: Record<string, number>, qty: number) =>
+    item(at, { qty, adds, dels: {}, ready: { n: 0, at: 0 }, noteAt: at });
+
+  it.each<[string, (at: number) => { first: Table; post: Table; status: number; error: RegExp }]>([
+    [
+      'two phones each add a unit to a line of 9 999 at once: the second is refused',
+      (at) => {
+        const t = table(at, { items: [counted(at, { X: 9_999 }, 9_999)] });
+        const line = t.items[0];
+        return {
+          // The first phone's unit is in the room before this post: the same line, one more of its own.
+          first: {
+            ...t,
+            updatedAt: at + 1,
+            items: [{ ...line, qty: 10_000, adds: { X: 9_999, A: 1 }, updatedAt: at + 1 }],
+          },
+          post: {
+            ...t,
+            updatedAt: at + 2,
+            items: [{ ...line, qty: 10_000, adds: { X: 9_999, B: 1 }, updatedAt: at + 2 }],
+          },
+          status: 422,
+          error: /^a sala ficaria inválida: tables\[id=\w+\]\.items\[0\]\.qty: número acima de 10000$/,
+        };
+      },
+    ],
+    [
+      "a line whose tallies say more than its quantity's bound",
+      (at) => ({
+        first: table(at),
+        post: table(at, { items: [counted(at, { A: 20_000 }, 1)] }),
+        status: 422,
+        error: /qty: número acima de 10000$/,
+      }),
+    ],
+    [
+      'a line with no units left whose price is a text',
+      (at) => ({
+        first: table(at),
+        post: table(at, {
+          off: [{ ...counted(at, { A: 1 }, 0), dels: { A: 1 }, price: 'caro' } as unknown as TableItem],
+        }),
+        status: 400,
+        error: /^tables\[0\]\.off\[0\]\.price: esperado um número$/,
+      }),
+    ],
+    [
+      'a tally past any figure',
+      (at) => ({
+        first: table(at),
+        post: table(at, { items: [counted(at, { A: 1e308, B: 1e308 }, 1)] }),
+        status: 400,
+        error: /^tables\[0\]\.items\[0\]\.adds\.A: esperado um número de até 1000000000$/,
+      }),
+    ],
+    [
+      'a line with no units left that is no line',
+      (at) => ({
+        first: table(at),
+        post: table(at, { off: [{ id: 'z', adds: { A: 2 } } as unknown as TableItem] }),
+        status: 422,
+        error: /^a sala ficaria inválida: tables\[id=\w+\]\.items\[\d\]\.menuId: esperado um texto$/,
+      }),
+    ],
+  ])('%s, the room as it was', async (_, make) => {
+    const room = roomCode();
+    const c = make(Date.now() - 60_000);
+    const first = await postJson(s.base, post(room, { tables: [c.first] }));
+    expect(first.status).toBe(200);
+    const r = await postJson(s.base, post(room, { tables: [c.post] }));
+    expect(r.status).toBe(c.status);
+    expect(r.body.error).toMatch(c.error);
+    const back = await postBack(room, first.body);
+    expect(back.status).toBe(200);
+    expect(back.body.tables).toEqual(first.body.tables);
+  });
+
+  it('a busy day of 600 bills, closed: the room keeps what each closed table knew and its phones post it back', async () => {
+    const room = roomCode();
+    const at = Date.now() - 6 * 3_600_000;
+    let a: Answer = (await postJson(s.base, post(room, { day: day('2025-03-14', { openedAt: at - 1000 }) }))).body;
+    // Three rounds of 200 tables opened, then each closed with its sale and tombstone.
+    for (let round = 0; round < 3; round++) {
+      const t0 = at + round * 60_000;
+      const tables = Array.from({ length: 200 }, (_, i) =>
+        table(t0, { name: `Mesa ${round * 200 + i + 1}`, items: [counted(t0, { A: 1 }, 1)] }),
+      );
+      a = (await postJson(s.base, post(room, { tables, tomb: a.tomb, day: a.day }))).body;
+      const sales = tables.map((t) =>
+        sale(t0 + 1000, { tid: t.id, table: t.name, took: [{ id: t.items[0].id, n: 1, a: { A: 1 }, d: {} }] }),
+      );
+      const tomb = { ...a.tomb, ...Object.fromEntries(tables.map((t) => [t.id, t0 + 1000])) };
+      const billed = await postJson(s.base, post(room, { tomb, day: { ...a.day, sales: [...a.day.sales, ...sales] } }));
+      expect(billed.status).toBe(200);
+      a = billed.body;
+    }
+    expect([a.tables.length, a.day.sales.length]).toEqual([0, 600]);
+    // The cashier closes the day: a new one, naming the sales it counted.
+    const past = Object.fromEntries(a.day.sales.map((x: Sale) => [x.id, at + 3_600_000]));
+    const closed = await postJson(
+      s.base,
+      post(room, { tomb: a.tomb, day: { ...day('2025-03-15', { openedAt: at + 3_600_000 }), past } }),
+    );
+    expect(closed.status).toBe(200);
+    expect(closed.body.dead.length).toBeGreaterThan(LIMITS.tables);
+    const back = await postBack(room, closed.body);
+    expect([back.status, back.body.error]).toEqual([200, undefined]);
+    expect(back.body.tables).toEqual([]);
   });
 });

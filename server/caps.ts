@@ -6,7 +6,7 @@
 
 import { roomText } from '../src/shared/room.ts';
 import type { Id, Ms, Table, TableItem } from '../src/shared/types.ts';
-import { LIMITS, type Room } from '../src/shared/wire.ts';
+import { type Fault, LIMITS, type Room, saleFault, tableFault } from '../src/shared/wire.ts';
 
 export const ROOM_CAP = {
   tables: LIMITS.tables - 50,
@@ -54,6 +54,11 @@ function since(m: Record<Id, Ms>, before: Ms): Record<Id, Ms> {
 export function trimMarks(body: unknown): void {
   if (!isObj(body)) return;
   if (isObj(body.tomb)) body.tomb = newest(body.tomb as Record<Id, Ms>, LIMITS.tomb);
+  // The same for the closed tables a phone keeps for what they knew: the newest closed ones.
+  if (Array.isArray(body.dead) && body.dead.length > LIMITS.dead) {
+    const at = (t: unknown) => (isObj(t) ? Math.max(stamp(t.cut), stamp(t.updatedAt)) : 0);
+    body.dead = [...body.dead].sort((a, b) => at(b) - at(a)).slice(0, LIMITS.dead);
+  }
   const day = body.day;
   if (isObj(day) && isObj(day.gone)) day.gone = newest(day.gone as Record<Id, Ms>, LIMITS.gone);
 }
@@ -89,7 +94,8 @@ export function sizeOf(v: unknown, skip: readonly string[] = []): number {
   return n;
 }
 
-export type Fit = { ok: true; room: Room; json: string } | { ok: false; field: string; error: string };
+/** The room made to fit, or why not: the answer's status is 413 unless the refusal says otherwise. */
+export type Fit = { ok: true; room: Room; json: string } | { ok: false; field: string; error: string; status?: 422 };
 
 const tooBig = (field: string): Fit => ({
   ok: false,
@@ -190,7 +196,43 @@ function pruneMarks(room: Room, keep: { tomb: number; gone: number }, before: Ms
   const gone0 = room.day.gone;
   const gone = gone0 ? newest(since(gone0, before), keep.gone) : gone0;
   if (tomb === room.tomb && gone === gone0) return room;
-  return { ...room, tomb, day: gone === gone0 ? room.day : { ...room.day, gone } };
+  const out: Room = { ...room, tomb, day: gone === gone0 ? room.day : { ...room.day, gone } };
+  // A closed table is kept only while its tombstone is.
+  if (room.dead && tomb !== room.tomb) {
+    const dead = room.dead.filter((t) => Object.hasOwn(tomb, t.id));
+    if (dead.length) out.dead = dead;
+    else delete out.dead;
+  }
+  return out;
+}
+
+/**
+ * Why the room, as the join made it, could not be posted back by its phones; null when it can. Every
+ * phone posts the room's answer back, so a room that failed the post check would refuse all of them
+ * for good: the join's own sums (units two phones added at once past a line's bound) and what it
+ * made of lines and sales the post check does not look into (a sale's record of its table's lines)
+ * are checked here. Records the room held as they are passed when they came in.
+ */
+function postable(before: Room | null, room: Room): Fault | null {
+  const seen = new Set<object>([...(before?.tables ?? []), ...(before?.dead ?? [])]);
+  for (const [list, name] of [
+    [room.tables, 'tables'],
+    [room.dead ?? [], 'dead'],
+  ] as const) {
+    for (const t of list) {
+      if (seen.has(t)) continue;
+      const bad = tableFault(t, `${name}[id=${t.id}]`);
+      if (bad) return bad;
+    }
+  }
+  if ((room.dead ?? []).length > LIMITS.dead) return { field: 'dead', error: `dead: mais de ${LIMITS.dead} entradas` };
+  const oldSales = new Set<object>(before?.day.sales ?? []);
+  for (const x of room.day.sales ?? []) {
+    if (oldSales.has(x)) continue;
+    const bad = saleFault(x, `day.sales[id=${x.id}]`);
+    if (bad) return bad;
+  }
+  return null;
 }
 
 /** Whether `a` holds just what `b` holds, records compared by identity, marks by value. */
@@ -223,6 +265,8 @@ export function fitRoom(
   let room = pruneMarks(merged, ROOM_CAP, -Infinity);
   const bad = countsFit(before, room) ?? recordsFit(before, room);
   if (bad) return bad;
+  const fault = postable(before, room);
+  if (fault) return { ok: false, status: 422, field: fault.field, error: `a sala ficaria inválida: ${fault.error}` };
   const cap = roomBytesCap(bodyLimit);
   let json = roomText(room);
   let bytes = Buffer.byteLength(json);

@@ -47,6 +47,24 @@ describe('limit rules', () => {
     expect(tryPin(u, 'MINE', 'bar', 'right', 24 * 60 * MIN + 100, true)).toBe('locked');
   });
 
+  it("a flood of codes from many addresses, made rooms included, never makes the bar's phone a stranger to its room", () => {
+    const t = th();
+    const create = (room: string, addr: string, now: number) =>
+      judgeCreateIn(t, { room, addr, pinKey: 'p', right: false, now }).kind;
+    let now = 0;
+    // 150 000 rooms made, 10 per address (IPv6 gives many), the bar's phone posting every 50 000 of them...
+    for (let i = 0; i < 150_000; i++) {
+      if (i % 50_000 === 0) expect(tryPin(t, 'BAR', 'bar', 'right', ++now, true)).toBe('ok');
+      create(`N${i}`, `c${Math.floor(i / 10)}`, now);
+    }
+    // ...then, since its last post, 150 000 wrong PINs to as many codes, each address within its allowance.
+    for (let i = 0; i < 150_000; i++) tryPin(t, `X${i}`, `w${Math.floor(i / 10)}`, 'p', now);
+    // Then the bar's room is guessed at: its own phone still gets in, a stranger does not.
+    for (let i = 0; i < 100; i++) tryPin(t, 'BAR', `g${Math.floor(i / 10)}`, `q${i}`, ++now);
+    expect(tryPin(t, 'BAR', 'bar', 'right', ++now, true)).toBe('ok');
+    expect(tryPin(t, 'BAR', 'stranger', 'right', now, true)).toBe('locked');
+  });
+
   it('a room past 100 different wrong PINs in an hour refuses addresses it does not know until the hour has passed', () => {
     const t = th();
     tryPin(t, 'ROOM', 'bar', 'right', 0, true);

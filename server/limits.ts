@@ -125,24 +125,29 @@ interface AddrRec {
 }
 interface RoomRec {
   wrong: Map<string, Ms>;
-  /** address → when it last posted the right PIN. */
-  good: Map<string, Ms>;
 }
 
 export interface Throttle {
   L: Limits;
   addrs: Map<string, AddrRec>;
   rooms: Map<string, RoomRec>;
+  /**
+   * room → (address → when it last posted the room's right PIN), the room most recently posted to
+   * last. Apart from the wrong PINs' records, so that a flood of codes never pushes out what makes a
+   * bar's own phones the room's own; only rooms posted to with their PIN (or made) come in here.
+   */
+  good: Map<string, Map<string, Ms>>;
   /** `${addr} ${room}` → the block of an address for the one room it knows and guessed at. */
   pairs: Map<string, { since: Ms; until: Ms }>;
 }
 
-// Bounds the memory a flood of addresses or room codes can take; the oldest records go first.
+// Bounds the memory a flood of addresses or room codes can take; the oldest records go first (of the
+// rooms' own addresses, the room posted to longest ago).
 const MAX_KEYS = 100_000;
 const MAX_GOOD = 256;
 
 export function newThrottle(L: Limits): Throttle {
-  return { L, addrs: new Map(), rooms: new Map(), pairs: new Map() };
+  return { L, addrs: new Map(), rooms: new Map(), pairs: new Map(), good: new Map() };
 }
 
 function bounded<K, V>(m: Map<K, V>, k: K, make: () => V): V {
@@ -157,7 +162,7 @@ function bounded<K, V>(m: Map<K, V>, k: K, make: () => V): V {
 
 const addrRec = (th: Throttle, addr: string) =>
   bounded(th.addrs, addr, () => ({ wrong: new Map(), since: -Infinity, until: 0, made: [] }));
-const roomRec = (th: Throttle, room: string) => bounded(th.rooms, room, () => ({ wrong: new Map(), good: new Map() }));
+const roomRec = (th: Throttle, room: string) => bounded(th.rooms, room, () => ({ wrong: new Map() }));
 
 function expire(m: Map<string, Ms>, before: Ms): void {
   for (const [k, t] of m) if (t <= before) m.delete(k);
@@ -189,7 +194,7 @@ export function seenIn(th: Throttle, room: string, addr: string, pinKey: string,
     a.made = a.made.filter((t) => t > now - HOUR);
   }
   if (r) expire(r.wrong, now - L.roomWindow);
-  const goodAt = r?.good.get(addr);
+  const goodAt = th.good.get(room)?.get(addr);
   return {
     good: goodAt !== undefined && goodAt > now - GOOD_FOR,
     tried,
@@ -228,16 +233,23 @@ function record(th: Throttle, a: Attempt, j: Judged): void {
 
 /** The address is the room's own and not held off from it: a repeated post needs no other check. */
 export function knownIn(th: Throttle, room: string, addr: string, now: Ms): boolean {
-  const at = th.rooms.get(room)?.good.get(addr);
+  const at = th.good.get(room)?.get(addr);
   return at !== undefined && at > now - GOOD_FOR && (th.pairs.get(`${addr} ${room}`)?.until ?? 0) <= now;
 }
 
 /** Marks the address as one of the room's own; most recently seen last, so the oldest goes first. */
 export function noteGoodIn(th: Throttle, room: string, addr: string, now: Ms): void {
-  const r = roomRec(th, room);
-  r.good.delete(addr);
-  if (r.good.size >= MAX_GOOD) r.good.delete(r.good.keys().next().value as string);
-  r.good.set(addr, now);
+  let r = th.good.get(room);
+  if (r) th.good.delete(room);
+  else {
+    if (th.good.size >= MAX_KEYS) th.good.delete(th.good.keys().next().value as string);
+    r = new Map();
+  }
+  // the room goes to the back: the one posted to longest ago is the first to go
+  th.good.set(room, r);
+  r.delete(addr);
+  if (r.size >= MAX_GOOD) r.delete(r.keys().next().value as string);
+  r.set(addr, now);
 }
 
 export function judgeIn(th: Throttle, a: Attempt): Verdict {
@@ -282,8 +294,11 @@ export function pruneThrottle(th: Throttle, now: Ms): void {
   }
   for (const [k, r] of th.rooms) {
     expire(r.wrong, now - L.roomWindow);
-    expire(r.good, now - GOOD_FOR);
-    if (r.wrong.size === 0 && r.good.size === 0) th.rooms.delete(k);
+    if (r.wrong.size === 0) th.rooms.delete(k);
+  }
+  for (const [k, g] of th.good) {
+    expire(g, now - GOOD_FOR);
+    if (g.size === 0) th.good.delete(k);
   }
   for (const [k, p] of th.pairs) if (p.until <= now && p.since <= now - L.addrWindow) th.pairs.delete(k);
 }

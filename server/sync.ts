@@ -98,7 +98,7 @@ function entryOf(
   return { ...head, room, answer: Buffer.from(answerText(json ?? JSON.stringify(room))), gz: null };
 }
 
-export type Refusal = { status: 400 | 403 | 413 | 429; error: string; field?: string; retry?: number };
+export type Refusal = { status: 400 | 403 | 413 | 422 | 429; error: string; field?: string; retry?: number };
 
 /** A post refused from its first bytes, the rest of it left unread: its connection is closed. */
 export class EarlyRefusal extends Error {
@@ -180,7 +180,7 @@ async function takePost(
         const c = body();
         if (!c.ok) return { status: 400, error: c.error, field: c.field };
         const fit = fitRoom(null, 0, mergeRoom(null, c.post).room, ctx.cfg.bodyLimit, tombBefore);
-        if (!fit.ok) return { status: 413, error: fit.error, field: fit.field };
+        if (!fit.ok) return { status: fit.status ?? 413, error: fit.error, field: fit.field };
         const salt = crypto.randomBytes(16);
         const hash = pinHash(ctx.secret, salt, pin);
         // A room made again under a swept code must never match what was remembered of the old one.
@@ -211,7 +211,7 @@ async function takePost(
       let merged = m.room;
       if (changed) {
         const fit = fitRoom(entry.room, entry.answer.length - 10, m.room, ctx.cfg.bodyLimit, tombBefore);
-        if (!fit.ok) return { status: 413, error: fit.error, field: fit.field };
+        if (!fit.ok) return { status: fit.status ?? 413, error: fit.error, field: fit.field };
         merged = fit.room;
         json = fit.json;
         // Pruning may have taken back just what the post brought (tombstones the room had let go).

@@ -22,7 +22,7 @@ import {
 
 import { joinRooms, roomText } from './room.ts';
 import type { Day, Sale, TableItem } from './types.ts';
-import type { CfgBlob, Room } from './wire.ts';
+import { type CfgBlob, type Room, saleFault, tableFault } from './wire.ts';
 
 const CFG: CfgBlob = {
   biz: { name: 'Bar', type: 'bar', logo: null },
@@ -79,6 +79,15 @@ function line(tid: string, l: number, at: number): TableItem {
 
 /** A state built by one phone's random actions; stamps come from the ops, so they clash across states. */
 /** `shared` ops come first in every state built from them (one history the phones forked from). */
+/** What of a room would be refused in a post: each table, closed ones included, and each sale. */
+function postFaults(r: Room): unknown[] {
+  return [
+    ...r.tables.map((t) => tableFault(t, `tables[id=${t.id}]`)),
+    ...(r.dead ?? []).map((t) => tableFault(t, `dead[id=${t.id}]`)),
+    ...(r.day.sales ?? []).map((x) => saleFault(x, `day.sales[id=${x.id}]`)),
+  ].filter((f) => f !== null);
+}
+
 function build(ops: Op[], salt = 0, shared = 0): Room {
   const r = blankRoom();
   const sales: Sale[] = [];
@@ -252,6 +261,8 @@ describe('the join', () => {
         expect(canon(joinRooms(all, b))).toBe(canon(all));
         // What the room finds short is its whole verdict: joining its own result again changes nothing.
         expect(canon(joinRooms(all, all))).toBe(canon(all));
+        // Every phone posts the room back: what the join makes of valid posts is one itself.
+        for (const r of [a, b, c, ab, all]) expect(postFaults(r)).toEqual([]);
       }),
       {
         numRuns: Number(process.env.SYNC_RUNS ?? 300),

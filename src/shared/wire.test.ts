@@ -78,6 +78,22 @@ describe('checkPost', () => {
     expect(checkPost(withDay).ok).toBe(true);
   });
 
+  it('takes a closed table whose lines are known only from what an older sale took of them: no name or price', () => {
+    const t = good().tables[0];
+    const stub = {
+      id: 'i1',
+      qty: 0,
+      done: false,
+      note: '',
+      noteAt: 0,
+      updatedAt: 2,
+      adds: { A: 1 },
+      dels: {},
+      bills: { s1: 1 },
+    };
+    expect(checkPost({ ...good(), dead: [{ ...t, items: [], cut: 3, off: [stub] }] }).ok).toBe(true);
+  });
+
   it('takes a business with a Pix key, or with none set', () => {
     for (const pix of [{ type: 'CPF', key: '52998224725', name: 'Zé', city: 'São Paulo' }, null]) {
       const p = good();

@@ -63,6 +63,8 @@ export const LIMITS = {
   logo: 1_500_000,
   tables: 500,
   items: 500,
+  /** Lines of one table with no units left (taken off, or paid in parts), kept for what they knew. */
+  off: 5000,
   sales: 5000,
   saleItems: 500,
   staff: 200,
@@ -71,6 +73,8 @@ export const LIMITS = {
   menu: 3000,
   tomb: 20000,
   gone: 20000,
+  /** Closed tables kept for what they knew: one per bill of the day just closed, so as many as tombstones. */
+  dead: 20000,
   depth: 12,
 };
 
@@ -86,6 +90,8 @@ export const BOUNDS = {
   money: 1e12,
   dust: -0.01,
   qty: 10_000,
+  /** One phone's running tally of a line (units added, taken off, billed): far beyond any evening, and sums stay exact. */
+  count: 1e9,
   people: 1000,
   pct: 100,
 };
@@ -170,6 +176,16 @@ function shallow(v: unknown, f: string): void {
   }
 }
 
+// A line's tallies per phone add up to its quantity: each must be a plain figure, so that the sum
+// the room works out is one too.
+function counts(o: Obj, k: string, f: string): void {
+  if (o[k] === undefined || o[k] === null) return;
+  const c = obj(o[k], `${f}.${k}`);
+  for (const [d, n] of Object.entries(c))
+    if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > BOUNDS.count)
+      throw new Bad(`${f}.${k}`, `${f}.${k}.${d}: esperado um número de até ${BOUNDS.count}`);
+}
+
 function checkItem(v: unknown, f: string): void {
   const o = obj(v, f);
   id(o, 'id', f);
@@ -182,6 +198,7 @@ function checkItem(v: unknown, f: string): void {
   str(o, 'note', f, LIMITS.note);
   time(o, 'addedAt', f);
   time(o, 'updatedAt', f);
+  for (const k of ['adds', 'dels', 'bills', 'short']) counts(o, k, f);
 }
 
 function checkTable(v: unknown, f: string): void {
@@ -195,6 +212,24 @@ function checkTable(v: unknown, f: string): void {
   str(o, 'note', f, LIMITS.note);
   num(o, 'people', f, 0, BOUNDS.people);
   for (const [i, it] of list(o.items, `${f}.items`, LIMITS.items).entries()) checkItem(it, `${f}.items[${i}]`);
+  if (o.off !== undefined && o.off !== null)
+    for (const [i, it] of list(o.off, `${f}.off`, LIMITS.off).entries()) checkOffLine(it, `${f}.off[${i}]`);
+}
+
+// A line with no units left may be known only from what a sale took of it, with no name or price of
+// its own; what it does carry is what a line carries, and its tallies are figures.
+function checkOffLine(v: unknown, f: string): void {
+  const o = obj(v, f);
+  id(o, 'id', f);
+  const has = (k: string) => o[k] !== undefined;
+  if (has('menuId')) id(o, 'menuId', f, true);
+  if (has('name')) str(o, 'name', f, LIMITS.text);
+  if (has('price')) num(o, 'price', f, 0, BOUNDS.price);
+  if (has('qty')) num(o, 'qty', f, 0, BOUNDS.qty);
+  if (has('note')) str(o, 'note', f, LIMITS.note);
+  for (const k of ['kitchen', 'done']) bool(o, k, f, true);
+  for (const k of ['addedAt', 'updatedAt']) time(o, k, f, true);
+  for (const k of ['adds', 'dels', 'bills', 'short']) counts(o, k, f);
 }
 
 function checkSale(v: unknown, f: string): void {
@@ -302,6 +337,25 @@ function checkStations(v: unknown, f: string): void {
   }
 }
 
+/** Why a record fails the post check: the field and the message a refusal gives. */
+export type Fault = { field: string; error: string };
+
+function faultOf(run: () => void): Fault | null {
+  try {
+    run();
+    return null;
+  } catch (e) {
+    if (e instanceof Bad) return { field: e.field, error: e.message };
+    throw e;
+  }
+}
+
+/** Why `t` could not travel in a post as a table (an open or a closed one); null when it could. */
+export const tableFault = (t: unknown, f: string): Fault | null => faultOf(() => checkTable(t, f));
+
+/** Why `s` could not travel in a post as one of the day's sales; null when it could. */
+export const saleFault = (s: unknown, f: string): Fault | null => faultOf(() => checkSale(s, f));
+
 /** Checks a parsed POST /sync body member by member; a refusal names the first bad field. */
 export function checkPost(v: unknown): Check {
   try {
@@ -317,7 +371,7 @@ export function checkPost(v: unknown): Check {
       throw new Bad('cfgAt', 'cfgAt: esperado um horário');
     // Newer phones send the tables they cancelled; older ones send none.
     if (o.dead !== undefined && o.dead !== null)
-      for (const [i, t] of list(o.dead, 'dead', LIMITS.tables).entries()) checkTable(t, `dead[${i}]`);
+      for (const [i, t] of list(o.dead, 'dead', LIMITS.dead).entries()) checkTable(t, `dead[${i}]`);
     shallow(o, 'body');
     return {
       ok: true,
