@@ -697,3 +697,46 @@ test("a waiter's app restarting at 00:18 after a sale closed at 23:40: the till 
     srv.cleanup();
   }
 });
+
+test("a waiter's phone whose clock jumps a day ahead starts offline and bills: once it hears the server, the bar's day is whole again", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'full' }]);
+  const [m, f0] = phones.map((p) => p.page);
+  await openTable(m, 'Mesa 1');
+  await addItem(m, 'Chopp');
+  await billPix(m);
+  await expect.poll(() => salesOf(f0), { timeout: TICKS }).toEqual(['Mesa 1 9']);
+  await exchanges(f0);
+  const doc = await storedDoc(f0);
+  await phones[1].ctx.close();
+  // Its clock now reads a day and two hours ahead, and it starts with no way to the server: its app
+  // takes that for a new day, and the bill it closes goes into it.
+  const f = await phone(browser, {
+    baseURL: baseURL!,
+    doc,
+    skew: 26 * HOUR,
+    beforeLoad: (ctx) => ctx.route('**/sync', (r) => r.abort()),
+  });
+  const fp = f.page;
+  await expect(dot(fp)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+  await openTable(fp, 'Mesa 2');
+  await addItem(fp, 'Refrigerante');
+  await billPix(fp);
+  const rolled = await storedDoc(fp);
+  expect((rolled.history as { count: number }[]).map((h) => h.count)).toEqual([1]);
+  await f.ctx.unroute('**/sync');
+  await expect(dot(fp)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+  await Promise.all([exchanges(m, 3), exchanges(fp, 3)]);
+  // Nobody closed the day: both bills are in it on both phones, and no history holds either.
+  for (const p of [m, fp]) {
+    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 9', 'Mesa 2 6']);
+    const d = await storedDoc(p);
+    expect([d.day.date, d.history]).toEqual([(await storedDoc(m)).day.date, []]);
+  }
+  await openTab(m, 'Caixa');
+  await expect(m.locator('[data-fig="takings"]')).toHaveText('R$ 15,00');
+  await closeAll([phones[0], f]);
+});

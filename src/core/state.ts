@@ -90,7 +90,7 @@ export function loadState(at?: number): void {
   migrate(now);
   // A clock set back since the last run must still stamp above what this phone already wrote.
   observe(maxStamp({ tables: state.tables, tomb: state.sync.tomb, day: state.day, cfgAt: state.sync.cfgAt }));
-  if (state.setup && state.day && state.day.date !== todayStr(new Date(now))) archiveDay(now);
+  if (state.setup && state.day && state.day.date !== todayStr(new Date(now))) archiveDay(now, true);
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -385,8 +385,11 @@ export function pushSummary(sum: DaySummary): void {
   if (state.history.length > 60) state.history.length = 60;
 }
 
-/** Folds the current day into the history and starts a fresh day. Writes nothing. */
-export function archiveDay(now: number = clockNow()): void {
+/**
+ * Folds the current day into the history and starts a fresh day. Writes nothing. `atStart`: the
+ * roll-over of an app started on a new date, before it heard the server's clock this time.
+ */
+export function archiveDay(now: number = clockNow(), atStart = false): void {
   const sum = state.day ? summarizeDay(state.day) : null;
   if (sum) pushSummary(sum);
   const old = state.day;
@@ -407,6 +410,52 @@ export function archiveDay(now: number = clockNow()): void {
   // The sales leave the day; what they took of each table stays known for a while.
   const tids = new Set((old?.sales ?? []).map((s) => s?.tid).filter((x): x is string => typeof x === 'string'));
   for (const tid of tids) keepClosed(tid, old!.sales, now);
+  // A phone started offline with its clock set ahead rolls over a day that is still the bar's: what
+  // it closed is kept, on this phone only, until the server's clock tells (settleRollover).
+  if (state.ui && typeof state.ui === 'object') {
+    if (atStart && old?.sales?.length) state.ui.rolled = { day: old, sum } satisfies Rolled;
+    else delete state.ui.rolled;
+  }
+}
+
+interface Rolled {
+  day: Day;
+  /** What it added to the history, if anything. */
+  sum: DaySummary | null;
+}
+
+/**
+ * Once the server's clock is heard (`today` by it): a day rolled over at start on a clock set ahead
+ * comes back, with what was sold since, and its summary leaves the history, so the bar's day is
+ * neither split nor closed by one phone's clock. Forgotten once the server is heard either way.
+ * True when the day came back.
+ */
+export function settleRollover(today: string): boolean {
+  const ui = state.ui as (State['ui'] & { rolled?: Rolled }) | undefined;
+  const r = ui?.rolled;
+  if (!ui || r === undefined) return false;
+  delete ui.rolled;
+  const day = state.day;
+  if (!r?.day || !Array.isArray(r.day.sales) || r.day.date !== today || !day || !(day.date > today)) return false;
+  const was = new Set(r.day.sales.map((x) => x.id));
+  const past: Record<string, number> = { ...(r.day.past ?? {}) };
+  for (const [k, t] of Object.entries(day.past ?? {})) if (!was.has(k) && !Object.hasOwn(past, k)) past[k] = t;
+  const back: Day = {
+    ...r.day,
+    sales: [...r.day.sales, ...(day.sales ?? []).filter((x) => !was.has(x.id))],
+    gone: { ...(r.day.gone ?? {}), ...(day.gone ?? {}) },
+  };
+  if (Object.keys(past).length) back.past = past;
+  else delete back.past;
+  state.day = back;
+  touchedSales();
+  const said = r.sum ? JSON.stringify(r.sum) : null;
+  const i = said && Array.isArray(state.history) ? state.history.findIndex((h) => JSON.stringify(h) === said) : -1;
+  if (i >= 0) {
+    state.history.splice(i, 1);
+    touchedHistory();
+  }
+  return true;
 }
 
 /**

@@ -6,7 +6,7 @@ import { todayStr } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { syncPaired } from '../core/roles.ts';
 import { shell } from '../core/shell.ts';
-import { change, docGeneration, merged, state, tableChanged } from '../core/state.ts';
+import { change, docGeneration, merged, settleRollover, state, tableChanged } from '../core/state.ts';
 import { pageOrigin, postJson } from '../platform/net.ts';
 import { onPageVisible } from '../platform/visibility.ts';
 import { clampShared, SKEW_MS } from '../shared/join.ts';
@@ -77,6 +77,7 @@ export function syncBody(): SyncPost {
 // what it stamped, as the room does, and a day it dated in the future becomes today.
 export function takeServerClock(serverNow: number, sentAt: number, gotAt: number): void {
   const o = measuredOffset(serverNow, sentAt, gotAt);
+  settleRollover(todayStr(new Date(Date.now() + o)));
   // A slow trip says little: keep the last offset unless this one moved by more than the trip's half.
   if (typeof state.ui?.offset === 'number' && Math.abs(o - state.ui.offset) <= Math.max(250, (gotAt - sentAt) / 2))
     return;
