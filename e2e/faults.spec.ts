@@ -206,6 +206,38 @@ test('a phone ten minutes behind taps +1 on a line another phone just changed: t
   await closeAll(phones);
 });
 
+test('two phones take the same line off while a third adds a unit to it: the added unit stays', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const { phones } = await room(browser, baseURL!, [{ role: 'waiter' }, { role: 'waiter' }]);
+  const [a, b, c] = phones.map((p) => p.page);
+  await openTable(a, 'Mesa 3');
+  await addItem(a, 'Chopp');
+  await a.getByRole('button', { name: 'Mais Chopp' }).click();
+  for (const p of [b, c]) {
+    await expect(p.locator('.tcard', { hasText: 'Mesa 3' })).toBeVisible({ timeout: TICKS });
+    await padOf(p, 'Mesa 3');
+    await expect(p.locator('.pad .qty')).toHaveText(['2'], { timeout: TICKS });
+  }
+  // The second and third are cut off, so the three taps meet only afterwards.
+  for (const i of [1, 2]) await phones[i].ctx.setOffline(true);
+  for (const p of [b, c]) await expect(dot(p)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+  for (const p of [a, b]) {
+    await p.locator('.pad .line-main').click();
+    await sheet(p).getByRole('button', { name: 'Tirar da comanda' }).click();
+    await expect(p.locator('.pad .line-main')).toHaveCount(0);
+  }
+  await c.getByRole('button', { name: 'Mais Chopp' }).click();
+  await expect(c.locator('.pad .qty')).toHaveText(['3']);
+  for (const i of [1, 2]) await phones[i].ctx.setOffline(false);
+  for (const p of [b, c]) await expect(dot(p)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+  // The customer's third chopp, ordered on the third phone, is on every phone.
+  for (const p of [a, b, c]) await expect.poll(() => tablesOf(p), { timeout: TICKS }).toEqual(['Mesa 3: 1 Chopp']);
+  await closeAll(phones);
+});
+
 test('two waiters tapping +1 on the same line at the same moment: every tap counts on both phones', async ({
   browser,
   baseURL,

@@ -8,6 +8,7 @@ import {
   doubleSales,
   joinLine,
   lineAdd,
+  lineClear,
   lineDel,
   lineMark,
   lineMoveOut,
@@ -127,7 +128,9 @@ function build(ops: Op[], salt = 0, shared = 0): Room {
         it.updatedAt = Math.max(it.updatedAt, at);
         break;
       case 3:
-        if (it) lineDel(it, dev, o.n);
+        // Three units off is the line taken off whole, as seen.
+        if (it && o.n === 3) lineClear(it);
+        else if (it) lineDel(it, dev, o.n);
         break;
       case 4:
         if (it) lineMark(it, o.n !== 2, at);
@@ -361,6 +364,25 @@ describe('the join', () => {
     const c = structuredClone(j);
     lineDel(c, 'A', 1);
     expect(joinLine(joinLine(j, c), c).qty).toBe(2);
+  });
+
+  it('a line taken off on two phones from what both saw counts once: a unit a third added meanwhile stays', () => {
+    const base = settleLine(line('t0', 0, 1));
+    lineAdd(base, 'A', 2);
+    const [a, b, c] = [structuredClone(base), structuredClone(base), structuredClone(base)];
+    lineClear(a);
+    lineClear(b);
+    lineAdd(c, 'C', 1);
+    expect([a.qty, b.qty]).toEqual([0, 0]);
+    expect(joinLine(joinLine(a, b), c).qty).toBe(1);
+    expect(joinLine(c, joinLine(b, a)).qty).toBe(1);
+    // One that saw the third's unit too takes it off as well; each removal counts what its phone saw.
+    const seen = joinLine(a, c);
+    lineClear(seen);
+    expect(joinLine(joinLine(seen, b), c).qty).toBe(0);
+    const later = structuredClone(seen);
+    lineAdd(later, 'A', 1);
+    expect(joinLine(later, joinLine(a, b)).qty).toBe(1);
   });
 
   it('keeps a unit added while the kitchen marked the line pending', () => {

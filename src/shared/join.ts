@@ -251,6 +251,40 @@ export function lineDel(it: TableItem, dev: string, n: number): void {
   settleLine(it);
 }
 
+/** The first character of a removal counted under what its phone saw rather than under the phone. */
+export const SEEN = '=';
+
+// A short name for what a line's counters hold, the same on every phone for the same counters: two
+// 32-bit FNV-1a hashes of their canonical text, started from different offsets.
+function seenName(it: TableItem): string {
+  const text = canonical([it.adds ?? {}, it.dels ?? {}, it.bills ?? {}, it.voids ?? {}, it.short ?? {}]);
+  let a = 0x811c9dc5;
+  let b = 0x050c5d1f;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193);
+  }
+  return `${SEEN}${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
+}
+
+/**
+ * Takes every unit the line shows off it. The removal counts under what was seen, not under who saw
+ * it: phones that take the line off from the same counters take the same units off, once, and a unit
+ * added meanwhile on another phone stays. Older phones read it as any removal.
+ */
+export function lineClear(it: TableItem): void {
+  countLine(it);
+  settleLine(it);
+  const k = num(it.qty);
+  if (k <= 0) return;
+  const dels = { ...((it.dels as Counts) ?? {}) };
+  const key = seenName(it);
+  dels[key] = Math.max(num(dels[key]), k);
+  it.dels = dels;
+  settleLine(it);
+}
+
 /**
  * Up to `n` units leave the line for another table under move key `key`; returns how many left.
  * Older phones see them as removed.

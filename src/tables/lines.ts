@@ -2,7 +2,7 @@
 
 import { stamp } from '../core/clock.ts';
 import { devId, touchItem, touchTable, uid } from '../core/state.ts';
-import { lineAdd, lineDel, lineMark, placeLines } from '../shared/join.ts';
+import { lineAdd, lineClear, lineDel, lineMark, placeLines } from '../shared/join.ts';
 import type { MenuItem, Table, TableItem } from '../shared/types.ts';
 
 const finished = (it: TableItem) => it.kitchen && it.done;
@@ -93,12 +93,12 @@ export function dropUnit(t: Table, it: TableItem): boolean {
 }
 
 /**
- * Takes the line off the table: the units this phone sees are counted as removed by it, so a unit
- * another phone added at the same moment stays, and the line is kept aside so no older copy of it
- * brings its units back.
+ * Takes the line off the table: the units this phone sees are counted as removed, so a unit another
+ * phone added at the same moment stays (also when a third phone took the same line off at once),
+ * and the line is kept aside so no older copy of it brings its units back.
  */
 export function removeLine(t: Table, it: TableItem): void {
-  lineDel(it, devId(), it.qty);
+  lineClear(it);
   touchItem(t, it);
   placeLines(t, [...t.items, ...(t.off ?? [])]);
 }

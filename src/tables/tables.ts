@@ -4,8 +4,8 @@
 import { now as clockNow, stamp } from '../core/clock.ts';
 import { sinceLabel } from '../core/format.ts';
 import { staffById } from '../core/roles.ts';
-import { devId, state, tombTable, touchTable, uid } from '../core/state.ts';
-import { type Field, lineDel, placeLines } from '../shared/join.ts';
+import { state, tombTable, touchTable, uid } from '../core/state.ts';
+import { type Field, lineClear, placeLines } from '../shared/join.ts';
 import type { Table } from '../shared/types.ts';
 
 /** Open tables oldest first; equal `openedAt` keeps stored order, and the stored list is left alone. */
@@ -52,11 +52,12 @@ export function setField<F extends Field>(t: Table, f: F, v: Table[F]): void {
 }
 
 /**
- * Cancels the table without a sale: its units are counted as removed by this phone, and the table
- * leaves with a tombstone. Units another phone adds meanwhile bring it back.
+ * Cancels the table without a sale: the units this phone sees are counted as removed, and the table
+ * leaves with a tombstone. Units another phone adds meanwhile bring it back, also when a third phone
+ * cancelled it at once.
  */
 export function cancelTable(t: Table): void {
-  for (const it of [...t.items]) lineDel(it, devId(), it.qty);
+  for (const it of [...t.items]) lineClear(it);
   placeLines(t, [...t.items, ...(t.off ?? [])]);
   t.cut = touchTable(t);
   tombTable(t.id);
