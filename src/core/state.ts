@@ -411,9 +411,11 @@ export function archiveDay(now: number = clockNow(), atStart = false): void {
   const tids = new Set((old?.sales ?? []).map((s) => s?.tid).filter((x): x is string => typeof x === 'string'));
   for (const tid of tids) keepClosed(tid, old!.sales, now);
   // A phone started offline with its clock set ahead rolls over a day that is still the bar's: what
-  // it closed is kept, on this phone only, until the server's clock tells (settleRollover).
+  // it closed is kept, on this phone only, until the server's clock tells (settleRollover). A phone
+  // that does not sync never hears it, and keeps nothing.
   if (state.ui && typeof state.ui === 'object') {
-    if (atStart && old?.sales?.length) state.ui.rolled = { day: old, sum } satisfies Rolled;
+    const hears = !!state.sync?.room && !!state.sync.pin && state.sync.enabled === true;
+    if (atStart && hears && old?.sales?.length) state.ui.rolled = { day: old, sum } satisfies Rolled;
     else delete state.ui.rolled;
   }
 }
