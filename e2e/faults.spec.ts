@@ -730,45 +730,69 @@ test("a waiter's app restarting at 00:18 after a sale closed at 23:40: the till 
   }
 });
 
-test("a waiter's phone whose clock jumps a day ahead starts offline and bills: once it hears the server, the bar's day is whole again", async ({
-  browser,
-  baseURL,
-}) => {
-  test.setTimeout(120_000);
-  const { phones } = await room(browser, baseURL!, [{ role: 'full' }]);
-  const [m, f0] = phones.map((p) => p.page);
-  await openTable(m, 'Mesa 1');
-  await addItem(m, 'Chopp');
-  await billPix(m);
-  await expect.poll(() => salesOf(f0), { timeout: TICKS }).toEqual(['Mesa 1 9']);
-  await exchanges(f0);
-  const doc = await storedDoc(f0);
-  await phones[1].ctx.close();
-  // Its clock now reads a day and two hours ahead, and it starts with no way to the server: its app
-  // takes that for a new day, and the bill it closes goes into it.
-  const f = await phone(browser, {
-    baseURL: baseURL!,
-    doc,
-    skew: 26 * HOUR,
-    beforeLoad: (ctx) => ctx.route('**/sync', (r) => r.abort()),
+// A phone set to the wrong time zone (three hours ahead of Brasília) or a day ahead, restarted
+// offline at 22:30: its app takes the bar's evening for over.
+for (const [ahead, why] of [
+  [3 * HOUR, 'three hours ahead'],
+  [26 * HOUR, 'a day ahead'],
+] as const) {
+  test(`a waiter's phone whose clock jumps ${why} starts offline at 22:30 and bills: once it hears the server, the bar's day is whole again`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const d = new Date();
+    d.setHours(22, 30, 0, 0);
+    const evening = d.getTime() - Date.now();
+    const srv = privateServer(ownPort(SLOT.faults));
+    await srv.start({ skew: evening });
+    try {
+      const code = newRoom();
+      const till = await phone(browser, {
+        baseURL: srv.url,
+        doc: pairedDoc(code, '246810', { cfgAt: 1 }),
+        skew: evening,
+      });
+      const first = await phone(browser, { baseURL: srv.url, doc: pairedDoc(code, '246810'), skew: evening });
+      const [m, f0] = [till.page, first.page];
+      for (const p of [m, f0]) await expect(dot(p)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+      await openTable(m, 'Mesa 1');
+      await addItem(m, 'Chopp');
+      await billPix(m);
+      await expect.poll(() => salesOf(f0), { timeout: TICKS }).toEqual(['Mesa 1 9']);
+      await exchanges(f0);
+      const doc = await storedDoc(f0);
+      await first.ctx.close();
+      // It starts with no way to the server: its app takes the new date for a new day, and the bill
+      // it closes goes into that.
+      const f = await phone(browser, {
+        baseURL: srv.url,
+        doc,
+        skew: evening + ahead,
+        beforeLoad: (ctx) => ctx.route('**/sync', (r) => r.abort()),
+      });
+      const fp = f.page;
+      await expect(dot(fp)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
+      await openTable(fp, 'Mesa 2');
+      await addItem(fp, 'Refrigerante');
+      await billPix(fp);
+      const rolled = await storedDoc(fp);
+      expect((rolled.history as { count: number }[]).map((h) => h.count)).toEqual([1]);
+      await f.ctx.unroute('**/sync');
+      await expect(dot(fp)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
+      await Promise.all([exchanges(m, 3), exchanges(fp, 3)]);
+      // Nobody closed the day: both bills are in it on both phones, and no history holds either.
+      const date = (await storedDoc(m)).day.date;
+      for (const p of [m, fp]) {
+        await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 9', 'Mesa 2 6']);
+        const x = await storedDoc(p);
+        expect([x.day.date, x.history]).toEqual([date, []]);
+      }
+      await openTab(m, 'Caixa');
+      await expect(m.locator('[data-fig="takings"]')).toHaveText('R$ 15,00');
+      await closeAll([till, f]);
+    } finally {
+      await srv.stop();
+      srv.cleanup();
+    }
   });
-  const fp = f.page;
-  await expect(dot(fp)).toHaveAttribute('data-status', 'offline', { timeout: TICKS });
-  await openTable(fp, 'Mesa 2');
-  await addItem(fp, 'Refrigerante');
-  await billPix(fp);
-  const rolled = await storedDoc(fp);
-  expect((rolled.history as { count: number }[]).map((h) => h.count)).toEqual([1]);
-  await f.ctx.unroute('**/sync');
-  await expect(dot(fp)).toHaveAttribute('data-status', 'online', { timeout: TICKS });
-  await Promise.all([exchanges(m, 3), exchanges(fp, 3)]);
-  // Nobody closed the day: both bills are in it on both phones, and no history holds either.
-  for (const p of [m, fp]) {
-    await expect.poll(() => salesOf(p), { timeout: TICKS }).toEqual(['Mesa 1 9', 'Mesa 2 6']);
-    const d = await storedDoc(p);
-    expect([d.day.date, d.history]).toEqual([(await storedDoc(m)).day.date, []]);
-  }
-  await openTab(m, 'Caixa');
-  await expect(m.locator('[data-fig="takings"]')).toHaveText('R$ 15,00');
-  await closeAll([phones[0], f]);
-});
+}

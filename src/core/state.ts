@@ -420,6 +420,12 @@ export function archiveDay(now: number = clockNow(), atStart = false): void {
   }
 }
 
+/** The day a roll-over at start closed, while the server's clock has not yet said whether it was over. */
+export function rolledDay(): Day | null {
+  const r = (state.ui as (State['ui'] & { rolled?: Rolled }) | undefined)?.rolled;
+  return r?.day && Array.isArray(r.day.sales) ? r.day : null;
+}
+
 interface Rolled {
   day: Day;
   /** What it added to the history, if anything. */

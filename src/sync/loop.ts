@@ -6,7 +6,7 @@ import { todayStr } from '../core/format.ts';
 import { later } from '../core/later.ts';
 import { syncPaired } from '../core/roles.ts';
 import { shell } from '../core/shell.ts';
-import { change, docGeneration, merged, settleRollover, state, tableChanged } from '../core/state.ts';
+import { change, docGeneration, merged, rolledDay, settleRollover, state, tableChanged } from '../core/state.ts';
 import { pageOrigin, postJson } from '../platform/net.ts';
 import { onPageVisible } from '../platform/visibility.ts';
 import { clampShared, SKEW_MS } from '../shared/join.ts';
@@ -65,7 +65,9 @@ export function syncBody(): SyncPost {
     pin: s.pin ?? '',
     tables: Array.isArray(state.tables) ? state.tables : [],
     tomb: s.tomb ?? {},
-    day: state.day,
+    // A day rolled over at start, on a clock that may be set ahead, waits for the server's clock
+    // (settleRollover): until then the room hears of the day as it stood, and of no day closed.
+    day: rolledDay() ?? state.day,
     cfg: syncCfgBlob(),
     cfgAt: typeof s.cfgAt === 'number' ? s.cfgAt : 0,
     ...(Array.isArray(s.dead) && s.dead.length ? { dead: s.dead } : {}),
