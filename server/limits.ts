@@ -150,6 +150,13 @@ export function newThrottle(L: Limits): Throttle {
   return { L, addrs: new Map(), rooms: new Map(), pairs: new Map(), good: new Map() };
 }
 
+/** `v` as the newest entry of `m` under `k`, the oldest entry going first when `m` holds `max` already. */
+function toBack<K, V>(m: Map<K, V>, k: K, v: V, max: number): void {
+  m.delete(k);
+  if (m.size >= max) m.delete(m.keys().next().value as K);
+  m.set(k, v);
+}
+
 function bounded<K, V>(m: Map<K, V>, k: K, make: () => V): V {
   let v = m.get(k);
   if (v === undefined) {
@@ -215,10 +222,7 @@ function record(th: Throttle, a: Attempt, j: Judged): void {
     r.since = a.now;
     r.until = a.now + L.addrBlock;
   } else if (j.block === 'pair') {
-    const k = `${a.addr} ${a.room}`;
-    th.pairs.delete(k);
-    if (th.pairs.size >= MAX_KEYS) th.pairs.delete(th.pairs.keys().next().value as string);
-    th.pairs.set(k, { since: a.now, until: a.now + L.addrBlock });
+    toBack(th.pairs, `${a.addr} ${a.room}`, { since: a.now, until: a.now + L.addrBlock }, MAX_KEYS);
   }
   if (j.count) {
     const r = addrRec(th, a.addr);
@@ -239,17 +243,10 @@ export function knownIn(th: Throttle, room: string, addr: string, now: Ms): bool
 
 /** Marks the address as one of the room's own; most recently seen last, so the oldest goes first. */
 export function noteGoodIn(th: Throttle, room: string, addr: string, now: Ms): void {
-  let r = th.good.get(room);
-  if (r) th.good.delete(room);
-  else {
-    if (th.good.size >= MAX_KEYS) th.good.delete(th.good.keys().next().value as string);
-    r = new Map();
-  }
+  const r = th.good.get(room) ?? new Map<string, Ms>();
   // the room goes to the back: the one posted to longest ago is the first to go
-  th.good.set(room, r);
-  r.delete(addr);
-  if (r.size >= MAX_GOOD) r.delete(r.keys().next().value as string);
-  r.set(addr, now);
+  toBack(th.good, room, r, MAX_KEYS);
+  toBack(r, addr, now, MAX_GOOD);
 }
 
 export function judgeIn(th: Throttle, a: Attempt): Verdict {

@@ -415,55 +415,48 @@ export function archiveDay(now: number = clockNow(), atStart = false): void {
   // that does not sync never hears it, and keeps nothing.
   if (state.ui && typeof state.ui === 'object') {
     const hears = !!state.sync?.room && !!state.sync.pin && state.sync.enabled === true;
-    if (atStart && hears && old?.sales?.length) state.ui.rolled = { day: old, sum } satisfies Rolled;
+    if (atStart && hears && old?.sales?.length) state.ui.rolled = { day: old, sum };
     else delete state.ui.rolled;
   }
 }
 
 /** The day a roll-over at start closed, while the server's clock has not yet said whether it was over. */
 export function rolledDay(): Day | null {
-  const r = (state.ui as (State['ui'] & { rolled?: Rolled }) | undefined)?.rolled;
+  const r = state.ui?.rolled;
   return r?.day && Array.isArray(r.day.sales) ? r.day : null;
-}
-
-interface Rolled {
-  day: Day;
-  /** What it added to the history, if anything. */
-  sum: DaySummary | null;
 }
 
 /**
  * Once the server's clock is heard (`today` by it): a day rolled over at start on a clock set ahead
  * comes back, with what was sold since, and its summary leaves the history, so the bar's day is
  * neither split nor closed by one phone's clock. Forgotten once the server is heard either way.
- * True when the day came back.
  */
-export function settleRollover(today: string): boolean {
-  const ui = state.ui as (State['ui'] & { rolled?: Rolled }) | undefined;
-  const r = ui?.rolled;
-  if (!ui || r === undefined) return false;
-  delete ui.rolled;
+export function settleRollover(today: string): void {
+  const rolled = state.ui?.rolled;
+  if (rolled === undefined) return;
+  const r = rolledDay();
+  const sum = rolled?.sum ?? null;
+  delete state.ui.rolled;
   const day = state.day;
-  if (!r?.day || !Array.isArray(r.day.sales) || r.day.date !== today || !day || !(day.date > today)) return false;
-  const was = new Set(r.day.sales.map((x) => x.id));
-  const past: Record<string, number> = { ...(r.day.past ?? {}) };
+  if (!r || r.date !== today || !day || !(day.date > today)) return;
+  const was = new Set(r.sales.map((x) => x.id));
+  const past: Record<string, number> = { ...(r.past ?? {}) };
   for (const [k, t] of Object.entries(day.past ?? {})) if (!was.has(k) && !Object.hasOwn(past, k)) past[k] = t;
   const back: Day = {
-    ...r.day,
-    sales: [...r.day.sales, ...(day.sales ?? []).filter((x) => !was.has(x.id))],
-    gone: { ...(r.day.gone ?? {}), ...(day.gone ?? {}) },
+    ...r,
+    sales: [...r.sales, ...(day.sales ?? []).filter((x) => !was.has(x.id))],
+    gone: { ...(r.gone ?? {}), ...(day.gone ?? {}) },
   };
   if (Object.keys(past).length) back.past = past;
   else delete back.past;
   state.day = back;
   touchedSales();
-  const said = r.sum ? JSON.stringify(r.sum) : null;
+  const said = sum ? JSON.stringify(sum) : null;
   const i = said && Array.isArray(state.history) ? state.history.findIndex((h) => JSON.stringify(h) === said) : -1;
   if (i >= 0) {
     state.history.splice(i, 1);
     touchedHistory();
   }
-  return true;
 }
 
 /**

@@ -78,8 +78,6 @@ function line(tid: string, l: number, at: number): TableItem {
   };
 }
 
-/** A state built by one phone's random actions; stamps come from the ops, so they clash across states. */
-/** `shared` ops come first in every state built from them (one history the phones forked from). */
 /** What of a room would be refused in a post: each table, closed ones included, and each sale. */
 function postFaults(r: Room): unknown[] {
   return [
@@ -89,6 +87,8 @@ function postFaults(r: Room): unknown[] {
   ].filter((f) => f !== null);
 }
 
+/** A state built by one phone's random actions; stamps come from the ops, so they clash across states. */
+/** `shared` ops come first in every state built from them (one history the phones forked from). */
 function build(ops: Op[], salt = 0, shared = 0): Room {
   const r = blankRoom();
   const sales: Sale[] = [];

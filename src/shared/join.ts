@@ -252,7 +252,7 @@ export function lineDel(it: TableItem, dev: string, n: number): void {
 }
 
 /** The first character of a removal counted under what its phone saw rather than under the phone. */
-export const SEEN = '=';
+const SEEN = '=';
 
 // A short name for what a line's counters hold, the same on every phone for the same counters: two
 // 32-bit FNV-1a hashes of their canonical text, started from different offsets.

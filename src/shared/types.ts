@@ -46,6 +46,11 @@ export interface Ui {
   kitchenSeenAt: Ms;
   /** The sync server's clock minus this device's, as last measured (ms). */
   offset?: number;
+  /**
+   * The day a roll-over at start closed, with what it added to the history, kept on this device
+   * until the server's clock says whether that day was over (a clock set ahead).
+   */
+  rolled?: { day: Day; sum: DaySummary | null };
   [k: string]: unknown;
 }
 

@@ -186,18 +186,21 @@ function counts(o: Obj, k: string, f: string): void {
       throw new Bad(`${f}.${k}`, `${f}.${k}.${d}: esperado um número de até ${BOUNDS.count}`);
 }
 
-function checkItem(v: unknown, f: string): void {
+// A line with no units left (`stub`) may be known only from what a sale took of it, with no name
+// or price of its own: what it does carry is what a line carries. A line's tallies are figures.
+function checkItem(v: unknown, f: string, stub = false): void {
   const o = obj(v, f);
   id(o, 'id', f);
-  id(o, 'menuId', f, true);
-  str(o, 'name', f, LIMITS.text);
-  num(o, 'price', f, 0, BOUNDS.price);
-  num(o, 'qty', f, 0, BOUNDS.qty);
-  bool(o, 'kitchen', f);
-  bool(o, 'done', f);
-  str(o, 'note', f, LIMITS.note);
-  time(o, 'addedAt', f);
-  time(o, 'updatedAt', f);
+  const need = (k: string) => !stub || o[k] !== undefined;
+  if (need('menuId')) id(o, 'menuId', f, true);
+  if (need('name')) str(o, 'name', f, LIMITS.text);
+  if (need('price')) num(o, 'price', f, 0, BOUNDS.price);
+  if (need('qty')) num(o, 'qty', f, 0, BOUNDS.qty);
+  bool(o, 'kitchen', f, stub);
+  bool(o, 'done', f, stub);
+  if (need('note')) str(o, 'note', f, LIMITS.note);
+  time(o, 'addedAt', f, stub);
+  time(o, 'updatedAt', f, stub);
   for (const k of ['adds', 'dels', 'bills', 'short']) counts(o, k, f);
 }
 
@@ -213,23 +216,7 @@ function checkTable(v: unknown, f: string): void {
   num(o, 'people', f, 0, BOUNDS.people);
   for (const [i, it] of list(o.items, `${f}.items`, LIMITS.items).entries()) checkItem(it, `${f}.items[${i}]`);
   if (o.off !== undefined && o.off !== null)
-    for (const [i, it] of list(o.off, `${f}.off`, LIMITS.off).entries()) checkOffLine(it, `${f}.off[${i}]`);
-}
-
-// A line with no units left may be known only from what a sale took of it, with no name or price of
-// its own; what it does carry is what a line carries, and its tallies are figures.
-function checkOffLine(v: unknown, f: string): void {
-  const o = obj(v, f);
-  id(o, 'id', f);
-  const has = (k: string) => o[k] !== undefined;
-  if (has('menuId')) id(o, 'menuId', f, true);
-  if (has('name')) str(o, 'name', f, LIMITS.text);
-  if (has('price')) num(o, 'price', f, 0, BOUNDS.price);
-  if (has('qty')) num(o, 'qty', f, 0, BOUNDS.qty);
-  if (has('note')) str(o, 'note', f, LIMITS.note);
-  for (const k of ['kitchen', 'done']) bool(o, k, f, true);
-  for (const k of ['addedAt', 'updatedAt']) time(o, k, f, true);
-  for (const k of ['adds', 'dels', 'bills', 'short']) counts(o, k, f);
+    for (const [i, it] of list(o.off, `${f}.off`, LIMITS.off).entries()) checkItem(it, `${f}.off[${i}]`, true);
 }
 
 function checkSale(v: unknown, f: string): void {
